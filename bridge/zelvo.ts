@@ -1,0 +1,58 @@
+import type {
+  ApiRequest,
+  AppConfig,
+  AppInfo,
+  ConfigPatch,
+  DomainInfo,
+  DownloadItem,
+  DownloadRequest,
+  DownloadStartOutcome,
+  Outcome,
+  PlayerEvent,
+  PlayerPayload,
+  PlayerStatus,
+} from './records';
+
+/** The object the page finds as `window.zelvo`. Every call is asynchronous on the page side. */
+export interface ZelvoBridge {
+  config: {
+    get(): Promise<AppConfig>;
+    update(patch?: ConfigPatch): Promise<AppConfig>;
+    clearSession(): Promise<AppConfig>;
+  };
+  api: {
+    request(request: ApiRequest): Promise<unknown>;
+    domainInfo(): Promise<DomainInfo>;
+    refreshDomain(): Promise<DomainInfo>;
+    subtitle(url: string): Promise<string>;
+  };
+  clipboard: {
+    write(text?: string): Promise<void>;
+  };
+  downloads: {
+    start(request: DownloadRequest): Promise<DownloadStartOutcome>;
+    pause(id: string): Promise<void>;
+    resume(id: string): Promise<Outcome>;
+    cancel(id: string): Promise<void>;
+    remove(id: string): Promise<void>;
+    openFolder(id: string): Promise<void>;
+    openFile(id: string): Promise<Outcome>;
+    list(): Promise<DownloadItem[]>;
+    onEvent(listener: (item: DownloadItem) => void): () => void;
+  };
+  app: {
+    info(): Promise<AppInfo>;
+    openExternal(url: string): Promise<void>;
+    minimize(): Promise<void>;
+    maximize(): Promise<void>;
+    close(): Promise<void>;
+    isMaximized(): Promise<boolean>;
+  };
+  player: {
+    open(payload: PlayerPayload): Promise<Outcome>;
+    command(command: Record<string, unknown>): Promise<boolean>;
+    close(): Promise<void>;
+    status(): Promise<PlayerStatus>;
+    onEvent(listener: (event: PlayerEvent) => void): () => void;
+  };
+}

@@ -1,0 +1,46 @@
+import type { CoreOperation } from '../../bridge/operations';
+
+// Every bridge operation checks its argument here, at the boundary, before any core state is
+// touched: a page that sends the wrong kind of value gets a failed call, never a half-done change.
+
+export type BridgeHandler = (arg: unknown) => unknown;
+export type BridgeHandlers = Partial<Record<CoreOperation, BridgeHandler>>;
+
+export class BridgeArgumentError extends Error {
+  constructor(operation: string, expected: string) {
+    super(`ورودی ${operation} نامعتبر است: ${expected}`);
+    this.name = 'BridgeArgumentError';
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A required text argument. */
+export function textArg(operation: string, arg: unknown, expected: string): string {
+  if (typeof arg !== 'string') throw new BridgeArgumentError(operation, expected);
+  return arg;
+}
+
+/** A text argument that may be absent (absent counts as empty text). */
+export function optionalTextArg(operation: string, arg: unknown, expected: string): string {
+  if (arg === undefined || arg === null) return '';
+  return textArg(operation, arg, expected);
+}
+
+/** A required record argument (not a list, not the empty value). */
+export function recordArg(operation: string, arg: unknown, expected: string): Record<string, unknown> {
+  if (!isRecord(arg)) throw new BridgeArgumentError(operation, expected);
+  return arg;
+}
+
+/** A record argument that may be absent. */
+export function optionalRecordArg(
+  operation: string,
+  arg: unknown,
+  expected: string,
+): Record<string, unknown> | undefined {
+  if (arg === undefined || arg === null) return undefined;
+  return recordArg(operation, arg, expected);
+}
