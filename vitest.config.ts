@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { loadDeploymentSettings, uiDeploymentValues } from './main/config/settings';
 
 // One run covers unit, integration and end-to-end suites; integration tests use real
 // processes and servers, so they get generous time-outs and separate worker processes.
+// UI modules read the deployment values the build gives them; tests get the same ones.
 export default defineConfig({
+  define: {
+    __ZELVO_DEPLOYMENT__: JSON.stringify(uiDeploymentValues(loadDeploymentSettings())),
+  },
   test: {
     include: ['**/*.test.ts', '**/*.test.tsx'],
     exclude: ['node_modules/**', 'dist/**'],
