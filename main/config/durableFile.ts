@@ -1,0 +1,33 @@
+import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/**
+ * Writes a whole file so that a reader, even after a crash or power loss, sees either the old
+ * content or the new one: the text goes to "{path}.tmp", is flushed to disk, then renamed over the
+ * target, and the folder entry is flushed too where the platform allows it.
+ */
+export function writeFileDurably(path: string, data: string | Buffer, platform: NodeJS.Platform = process.platform) {
+  const temporary = `${path}.tmp`;
+  const fd = openSync(temporary, 'w');
+  try {
+    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+    let written = 0;
+    while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temporary, path);
+  if (platform !== 'win32') {
+    try {
+      const folder = openSync(dirname(path), 'r');
+      try {
+        fsyncSync(folder);
+      } finally {
+        closeSync(folder);
+      }
+    } catch {
+      // Some file systems cannot flush a folder; the rename itself is still atomic there.
+    }
+  }
+}
