@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { loadDeploymentSettings, uiDeploymentValues } from './main/config/settings';
+import { loadDeploymentSettings, uiDeploymentValues } from './main/config/settings.ts';
 
 // One run covers unit, integration and end-to-end suites; integration tests use real
 // processes and servers, so they get generous time-outs and separate worker processes.

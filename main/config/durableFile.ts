@@ -6,7 +6,11 @@ import { dirname } from 'node:path';
  * content or the new one: the text goes to "{path}.tmp", is flushed to disk, then renamed over the
  * target, and the folder entry is flushed too where the platform allows it.
  */
-export function writeFileDurably(path: string, data: string | Buffer, platform: NodeJS.Platform = process.platform) {
+export function writeFileDurably(
+  path: string,
+  data: string | Buffer,
+  platform: NodeJS.Platform = process.platform,
+) {
   const temporary = `${path}.tmp`;
   const fd = openSync(temporary, 'w');
   try {

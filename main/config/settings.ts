@@ -76,19 +76,31 @@ function pick(env: Env, name: string, fallback: string): string {
 export function loadDeploymentSettings(env: Env = process.env): DeploymentSettings {
   const apiKey = pick(env, 'ZELVO_API_KEY', defaults.apiKey);
   if (!API_KEY.test(apiKey)) {
-    throw new SettingsError('ZELVO_API_KEY', 'ZELVO_API_KEY: the API key must be 29 characters of 0-9 and A-F');
+    throw new SettingsError(
+      'ZELVO_API_KEY',
+      'ZELVO_API_KEY: the API key must be 29 characters of 0-9 and A-F',
+    );
   }
   const discountKey = pick(env, 'ZELVO_DISCOUNT_KEY', defaults.discountKey);
   if (!DISCOUNT_KEY.test(discountKey)) {
-    throw new SettingsError('ZELVO_DISCOUNT_KEY', 'ZELVO_DISCOUNT_KEY: the discount access value must be 8 digits');
+    throw new SettingsError(
+      'ZELVO_DISCOUNT_KEY',
+      'ZELVO_DISCOUNT_KEY: the discount access value must be 8 digits',
+    );
   }
   const [boxFirst, boxSecond] = defaults.sisterBox;
   return {
     configUrl: httpAddress('ZELVO_CONFIG_URL', pick(env, 'ZELVO_CONFIG_URL', defaults.configUrl)),
-    fallbackDomain: httpAddress('ZELVO_FALLBACK_DOMAIN', pick(env, 'ZELVO_FALLBACK_DOMAIN', defaults.fallbackDomain)),
+    fallbackDomain: httpAddress(
+      'ZELVO_FALLBACK_DOMAIN',
+      pick(env, 'ZELVO_FALLBACK_DOMAIN', defaults.fallbackDomain),
+    ),
     apiKey,
     discountKey,
-    defaultAvatar: httpAddress('ZELVO_DEFAULT_AVATAR', pick(env, 'ZELVO_DEFAULT_AVATAR', defaults.defaultAvatar)),
+    defaultAvatar: httpAddress(
+      'ZELVO_DEFAULT_AVATAR',
+      pick(env, 'ZELVO_DEFAULT_AVATAR', defaults.defaultAvatar),
+    ),
     sisterProducts: defaults.sisterProducts.map((p) => ({ ...p })),
     sisterBox: [boxFirst, boxSecond],
   };
@@ -137,4 +149,3 @@ export function usesBundledSimulator(settings: DeploymentSettings): boolean {
 }
 
 export const BUNDLED_SIMULATOR_PORT = Number(new URL(defaults.configUrl).port);
-

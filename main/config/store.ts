@@ -67,7 +67,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * Top-level keys of the patch replace the base's whole (lists included); the three nested records
  * are overlaid field by field instead. Base keys keep their order, patch-only keys follow.
  */
-export function mergeConfig(base: AppConfig, patch: ConfigPatch | Record<string, unknown> | null | undefined): AppConfig {
+export function mergeConfig(
+  base: AppConfig,
+  patch: ConfigPatch | Record<string, unknown> | null | undefined,
+): AppConfig {
   const result: Record<string, unknown> = { ...base };
   const changes = (patch ?? {}) as Record<string, unknown>;
   for (const [key, value] of Object.entries(changes)) {
@@ -190,7 +193,8 @@ export function createConfigStore({ folder, secrets, platform }: ConfigStoreOpti
     return next;
   };
 
-  const updateConfig = (patch?: ConfigPatch | null): AppConfig => writeConfig(mergeConfig(getConfig(), patch));
+  const updateConfig = (patch?: ConfigPatch | null): AppConfig =>
+    writeConfig(mergeConfig(getConfig(), patch));
 
   return {
     path: () => file,
