@@ -255,7 +255,13 @@ describe('session secrets', () => {
   it('does not touch the protected store when a write leaves the secrets as they were', () => {
     let writes = 0;
     const inner = createMemorySecretStore();
-    const counting: SecretStore = { ...inner, write: (s) => (writes++, inner.write(s)) };
+    const counting: SecretStore = {
+      ...inner,
+      write: (s) => {
+        writes++;
+        inner.write(s);
+      },
+    };
     const { store } = storeWith(undefined, counting);
     store.updateConfig({ session: { loggedIn: true, token: 'a', salt: 'b' } });
     for (let i = 0; i < 5; i++) store.updateConfig({ onboardingDone: i % 2 === 0 });
