@@ -59,7 +59,8 @@ export interface HistoryEntry {
   updatedAt: number;
 }
 
-export type DownloadStatus = 'queued' | 'downloading' | 'processing' | 'completed' | 'paused' | 'cancelled' | 'error';
+export type DownloadStatus =
+  'queued' | 'downloading' | 'processing' | 'completed' | 'paused' | 'cancelled' | 'error';
 
 export interface DownloadItem {
   id: string;
