@@ -1,0 +1,67 @@
+// The UI's one way to the service: every endpoint, the shaping of its answers and the reading
+// rules of its records. Screens and the store import from here.
+
+import { createApiClient } from './client';
+
+export { BRIDGE_MISSING_MESSAGE, type BridgeProvider, pageBridge, requireBridge } from './bridge';
+export { type ApiClient, type ApiClientOptions, createApiClient, MOBILE_VERSION_CODE } from './client';
+export { deployment, type ProductName, type UiDeploymentValues } from './deployment';
+export { decodeCommentContent, encode, encodeCommentContent } from './encoding';
+export * from './reading';
+export type * from './records';
+export {
+  CATALOG_PAGE_SIZE,
+  directSources,
+  isBrowserSource,
+  isSuccess,
+  normalizeSearchResults,
+  sourceLabel,
+  TRENDING_LIMIT,
+  valueMap,
+} from './shaping';
+
+/** The page's client, talking to `window.zelvo` with the values the UI was built with. */
+export const api = createApiClient();
+
+export const {
+  setApiDomain,
+  getHostRoot,
+  resolveImage,
+  rewriteLegacyLink,
+  request,
+  isPromoPoster,
+  cleanPosters,
+  asPosterPage,
+  fetchPosterPage,
+  home,
+  genres,
+  countries,
+  moviePage,
+  movies,
+  seriesPage,
+  series,
+  mixedPage,
+  poster,
+  seasons,
+  subtitles,
+  comments,
+  addComment,
+  rate,
+  packages,
+  checkVersion,
+  login,
+  register,
+  sendCode,
+  checkCode,
+  resetPassword,
+  payGateway,
+  searchPage,
+  searchEnglishPage,
+  trending,
+  bestRandomTop,
+  actors,
+  recommended,
+  curatedLinks,
+  bestLinksContent,
+  discountCode,
+} = api;

@@ -1,0 +1,119 @@
+import type { Actor, DiscountRecord, Package, Poster } from './records';
+
+// The reading rules every screen shares: ids as text, numbers from numeric text, missing lists
+// as empty lists and missing texts as empty text.
+
+export type Loose = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Present means it exists and is not JSON null; an empty text is present. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The value of the first of the keys that is present, or undefined. */
+export function firstPresent(record: Loose, keys: readonly string[]): unknown {
+  for (const key of keys) if (isPresent(record[key])) return record[key];
+  return undefined;
+}
+
+/** A text, number or boolean as text; anything else as empty text. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return '';
+}
+
+/** The first of the keys whose value reads as non-empty text, or empty text. */
+export function firstFilled(record: Loose | null | undefined, keys: readonly string[]): string {
+  if (!record) return '';
+  for (const key of keys) {
+    const text = textOf(record[key]);
+    if (text !== '') return text;
+  }
+  return '';
+}
+
+/** Ids arrive as numbers or text; 42 and "42" are the same title everywhere. */
+export function idText(id: unknown): string {
+  return textOf(id);
+}
+
+export function sameId(a: unknown, b: unknown): boolean {
+  return idText(a) === idText(b);
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** A number, or decimal text read as one; null for anything else (empty text included). */
+export function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return DECIMAL.test(text) ? Number(text) : null;
+}
+
+/** Present and not empty text: what decides whether a badge such as the year is shown. */
+export function isFilled(value: unknown): boolean {
+  return textOf(value).trim() !== '';
+}
+
+export function listOf<T = unknown>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+export function recordOf<T = Loose>(value: unknown): T | null {
+  return isRecord(value) ? (value as T) : null;
+}
+
+export function posterKind(poster: Poster | null | undefined): 'serie' | 'movie' {
+  return poster?.type === 'serie' ? 'serie' : 'movie';
+}
+
+/** The card picture: `image`, else `cover`. */
+export function posterImage(poster: Poster | null | undefined): string {
+  return firstFilled(poster as Loose, ['image', 'cover']);
+}
+
+/** The title page's backdrop: `cover`, else `image`. */
+export function posterBackdrop(poster: Poster | null | undefined): string {
+  return firstFilled(poster as Loose, ['cover', 'image']);
+}
+
+/** Users' rating out of 10; 0 (not shown) when absent or not a number. */
+export function posterRating(poster: Poster | null | undefined): number {
+  return numberOf(poster?.rating) ?? 0;
+}
+
+/** What a package costs: `priceoff` when it holds a price other than 0, else `price`. */
+export function packagePrice(pkg: Package | null | undefined): number {
+  const reduced = numberOf(pkg?.priceoff);
+  if (reduced !== null && reduced !== 0) return reduced;
+  return numberOf(pkg?.price) ?? 0;
+}
+
+export function packageDays(pkg: Package | null | undefined): number {
+  return numberOf(pkg?.days) ?? 0;
+}
+
+/** The discount in percent; 0 or less means the code is not valid. */
+export function discountPercent(record: DiscountRecord | null | undefined): number {
+  return numberOf(record?.darsad) ?? 0;
+}
+
+export function actorId(actor: Actor | null | undefined): string {
+  return firstFilled(actor as Loose, ['id', 'star_id']);
+}
+
+/** `name`, else `star_name`; empty when the actor has neither (screens supply their own word). */
+export function actorName(actor: Actor | null | undefined): string {
+  return firstFilled(actor as Loose, ['name', 'star_name']);
+}
+
+export function actorImage(actor: Actor | null | undefined): string {
+  return firstFilled(actor as Loose, ['image', 'img']);
+}
