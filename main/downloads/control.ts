@@ -1,0 +1,69 @@
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import type { DownloadItem } from '../../bridge/records';
+
+// What a running transfer shares with the manager: the stop flags, the abort of its requests and,
+// for the VLC engine, its process.
+
+export interface TransferControl {
+  abort: AbortController;
+  paused: boolean;
+  cancelled: boolean;
+  process: ChildProcess | null;
+  /** Set once the final status is recorded: from then on the transfer may change nothing. */
+  ended: boolean;
+  /** Targets the engine chose besides the record's path (an HLS ".mp4"), cleaned on cancel. */
+  paths: Set<string>;
+}
+
+export function createTransferControl(): TransferControl {
+  return {
+    abort: new AbortController(),
+    paused: false,
+    cancelled: false,
+    process: null,
+    ended: false,
+    paths: new Set(),
+  };
+}
+
+export type ItemPatch = Partial<Omit<DownloadItem, 'id' | 'createdAt'>>;
+
+export interface EngineContext {
+  /** The manager's `setItem`, refused (with a `StopError`) once the transfer may no longer report. */
+  setItem(record: DownloadItem, patch: ItemPatch, force?: boolean): void;
+  /** A path that a file or another record already uses. */
+  isPathTaken(path: string, ownId: string): boolean;
+  /** The VLC program, or null when there is none. */
+  vlcProgram(): string | null;
+  vlcSpawnOptions: SpawnOptions;
+}
+
+/** The failure of a transfer that was asked to stop; its message is never shown. */
+export class StopError extends Error {
+  constructor() {
+    super('stopped');
+    this.name = 'StopError';
+  }
+}
+
+export function stopRequested(control: TransferControl): boolean {
+  return control.paused || control.cancelled;
+}
+
+export function throwIfStopped(control: TransferControl): void {
+  if (stopRequested(control)) throw new StopError();
+}
+
+/** A wait that ends early when the transfer is stopped. */
+export function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done, { once: true });
+  });
+}

@@ -1,0 +1,236 @@
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { DownloadItem } from '../../bridge/records';
+import { type EngineContext, StopError, stopRequested, type TransferControl } from './control';
+import { copyInto, type FileSink, openSink } from './fileSink';
+import { fileSize, readWithSignal, USER_AGENT } from './http';
+
+// A plain file fetched range after range into part files beside the target, then joined. Whatever
+// stops a transfer, the parts and the record file stay, so a resume continues from the bytes on disk.
+
+export interface DirectRange {
+  start: number;
+  end: number;
+}
+
+export interface DirectMeta {
+  total: number;
+  rangeSupported: boolean;
+  ranges: DirectRange[];
+  /** Kept for whoever reads the file by hand; the engine never compares it. */
+  url?: string;
+}
+
+/**
+ * Each range costs one request in turn and a join that is more than a rename, so ranges are large:
+ * a file up to 1 GiB is one range, a bigger one is cut in 1 GiB ranges, and a huge one in fewer
+ * than 1000 equal ranges so the three-digit part names hold.
+ */
+export const RANGE_SIZE = 1024 * 1024 * 1024;
+const MAX_RANGES = 999;
+const SPEED_WINDOW_MS = 600;
+
+export const EMPTY_BODY = 'پاسخ دانلود خالی است';
+export const NO_RANGES = 'سرور حجم فایل را مشخص نکرد';
+export const NO_RESUME_SUPPORT = 'سرور دانلود ادامهدار را پشتیبانی نمیکند';
+export const SHORT_PART = 'بخشی از دانلود ناقص است؛ دوباره ادامه بده';
+
+export const metaPath = (target: string) => `${target}.zelvo.json`;
+export const partsFolder = (target: string) => `${target}.zelvo.parts`;
+
+export function partPath(target: string, index: number): string {
+  return join(partsFolder(target), `part-${String(index).padStart(3, '0')}`);
+}
+
+export function splitRanges(total: number, rangeSupported: boolean): DirectRange[] {
+  if (total <= 0) return [];
+  if (!rangeSupported) return [{ start: 0, end: total - 1 }];
+  const size = Math.max(RANGE_SIZE, Math.ceil(total / MAX_RANGES));
+  const ranges: DirectRange[] = [];
+  for (let start = 0; start < total; start += size)
+    ranges.push({ start, end: Math.min(total, start + size) - 1 });
+  return ranges;
+}
+
+const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+/** The record file, or null when it is missing, not JSON, or does not describe the whole file. */
+export function readMeta(path: string): DirectMeta | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const meta = value as Partial<DirectMeta>;
+  if (!isWhole(meta.total) || meta.total <= 0 || !Array.isArray(meta.ranges) || meta.ranges.length === 0) {
+    return null;
+  }
+  // Ranges that leave a gap or overlap would join into a corrupt file: such a record is damaged.
+  let next = 0;
+  for (const range of meta.ranges as unknown[]) {
+    const { start, end } = (range ?? {}) as Partial<DirectRange>;
+    if (!isWhole(start) || !isWhole(end) || start !== next || end < start) return null;
+    next = end + 1;
+  }
+  if (next !== meta.total) return null;
+  return { ...meta, total: meta.total, rangeSupported: meta.rangeSupported === true, ranges: meta.ranges };
+}
+
+/**
+ * Learns size and range support with one request for the first byte: a 206 with a total in
+ * Content-Range means ranges work; a 200 tells the size through Content-Length only.
+ */
+export async function buildDirectMeta(record: DownloadItem, control: TransferControl): Promise<DirectMeta> {
+  const response = await readWithSignal(record.url, control.abort.signal, { Range: 'bytes=0-0' });
+  response.body.destroy();
+  let total = 0;
+  let rangeSupported = false;
+  const contentRange = /^bytes\s+\d+-\d+\/(\d+)\s*$/i.exec(String(response.headers['content-range'] ?? ''));
+  if (response.status === 206 && contentRange) {
+    total = Number(contentRange[1]);
+    rangeSupported = true;
+  } else if (response.status === 200) {
+    const length = Number(response.headers['content-length']);
+    if (Number.isSafeInteger(length) && length > 0) total = length;
+  }
+  return { total, rangeSupported, ranges: splitRanges(total, rangeSupported), url: record.url };
+}
+
+function deleteSideFiles(target: string): void {
+  rmSync(partsFolder(target), { recursive: true, force: true });
+  rmSync(metaPath(target), { force: true });
+}
+
+async function closeAfter<T>(sink: FileSink, work: () => Promise<T>): Promise<T> {
+  let result: T;
+  try {
+    result = await work();
+  } catch (error) {
+    await sink.close().catch(() => {});
+    throw error;
+  }
+  await sink.close();
+  return result;
+}
+
+function hasNoBody(status: number): boolean {
+  return status === 204 || status === 205;
+}
+
+async function singleStream(
+  record: DownloadItem,
+  control: TransferControl,
+  target: string,
+  ctx: EngineContext,
+) {
+  const response = await readWithSignal(record.url, control.abort.signal);
+  mkdirSync(dirname(target), { recursive: true });
+  const sink = await openSink(target, false);
+  let received = 0;
+  await closeAfter(sink, async () => {
+    if (hasNoBody(response.status)) throw new Error(EMPTY_BODY);
+    // A pause ends this stream through the abort of its request.
+    for await (const chunk of response.body) {
+      if (control.cancelled) throw new StopError();
+      await sink.write(chunk as Buffer);
+      received += (chunk as Buffer).length;
+      ctx.setItem(record, { receivedBytes: received, status: 'downloading' });
+    }
+  });
+  ctx.setItem(record, { receivedBytes: received, totalBytes: received, speed: 0, status: 'completed' }, true);
+}
+
+function expectedSize(range: DirectRange): number {
+  return range.end - range.start + 1;
+}
+
+export async function downloadDirect(
+  record: DownloadItem,
+  control: TransferControl,
+  target: string,
+  resume: boolean,
+  ctx: EngineContext,
+): Promise<void> {
+  let meta = resume ? readMeta(metaPath(target)) : null;
+  if (!meta) {
+    deleteSideFiles(target);
+    meta = await buildDirectMeta(record, control);
+    if (meta.total === 0) return singleStream(record, control, target, ctx);
+    mkdirSync(partsFolder(target), { recursive: true });
+    writeFileSync(metaPath(target), JSON.stringify(meta));
+  }
+  if (meta.ranges.length === 0) throw new Error(NO_RANGES);
+  const { total, ranges, rangeSupported } = meta;
+
+  let received = 0;
+  for (const [index, range] of ranges.entries()) {
+    received += Math.min(fileSize(partPath(target, index)), expectedSize(range));
+  }
+  ctx.setItem(record, { receivedBytes: received, totalBytes: total, status: 'downloading' }, true);
+
+  let windowStart = Date.now();
+  let windowBytes = 0;
+  let speed = 0;
+  for (const [index, range] of ranges.entries()) {
+    const wanted = expectedSize(range);
+    const path = partPath(target, index);
+    const already = Math.min(fileSize(path), wanted);
+    if (already >= wanted) continue;
+    const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
+    if (rangeSupported) headers.Range = `bytes=${range.start + already}-${range.end}`;
+    const response = await readWithSignal(record.url, control.abort.signal, headers);
+    if (rangeSupported && response.status !== 206) {
+      response.body.destroy();
+      throw new Error(NO_RESUME_SUPPORT);
+    }
+    if (hasNoBody(response.status)) {
+      response.body.destroy();
+      throw new Error(EMPTY_BODY);
+    }
+    const append = rangeSupported && already > 0;
+    mkdirSync(partsFolder(target), { recursive: true });
+    const sink = await openSink(path, append);
+    if (!append) received -= already;
+    await closeAfter(sink, async () => {
+      for await (const chunk of response.body) {
+        if (stopRequested(control)) throw new StopError();
+        const bytes = chunk as Buffer;
+        await sink.write(bytes);
+        received += bytes.length;
+        windowBytes += bytes.length;
+        const now = Date.now();
+        if (now - windowStart >= SPEED_WINDOW_MS) {
+          speed = (windowBytes * 1000) / (now - windowStart);
+          windowStart = now;
+          windowBytes = 0;
+        }
+        ctx.setItem(record, { receivedBytes: received, totalBytes: total, speed, status: 'downloading' });
+      }
+    });
+  }
+
+  const written = await joinParts(target, ranges);
+  ctx.setItem(record, { receivedBytes: written, totalBytes: written, speed: 0, status: 'completed' }, true);
+}
+
+async function joinParts(target: string, ranges: DirectRange[]): Promise<number> {
+  let written = 0;
+  for (const [index, range] of ranges.entries()) {
+    const size = fileSize(partPath(target, index));
+    if (size < expectedSize(range)) throw new Error(SHORT_PART);
+    written += size;
+  }
+  if (ranges.length === 1) {
+    // One part is already the whole file: moving it in gives the same bytes without copying them.
+    renameSync(partPath(target, 0), target);
+  } else {
+    const sink = await openSink(target, false);
+    await closeAfter(sink, async () => {
+      for (let index = 0; index < ranges.length; index++) await copyInto(sink, partPath(target, index));
+    });
+  }
+  deleteSideFiles(target);
+  return written;
+}

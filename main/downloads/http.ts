@@ -1,0 +1,68 @@
+import { statSync } from 'node:fs';
+import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import https from 'node:https';
+
+// Every transfer request goes through here: one fixed user agent, the transfer's abort signal, no
+// time-out (a slow server is the user's to pause), redirects followed.
+
+export const USER_AGENT = 'ZelvoDesktop/1.0';
+const MAX_REDIRECTS = 10;
+
+export interface HttpResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The body as a stream; the caller reads it or destroys it. */
+  body: IncomingMessage;
+}
+
+function requestOnce(address: URL, signal: AbortSignal, headers: Record<string, string>) {
+  const client = address.protocol === 'https:' ? https : address.protocol === 'http:' ? http : null;
+  if (!client) return Promise.reject(new Error(`نشانی پشتیبانی نمیشود: ${address.protocol}`));
+  return new Promise<IncomingMessage>((resolve, reject) => {
+    const request = client.get(
+      address,
+      { headers: { ...headers, 'User-Agent': USER_AGENT }, signal },
+      resolve,
+    );
+    request.on('error', reject);
+  });
+}
+
+export async function readWithSignal(
+  address: string,
+  signal: AbortSignal,
+  headers: Record<string, string> = {},
+): Promise<HttpResponse> {
+  let url = new URL(address);
+  for (let hop = 0; ; hop++) {
+    signal.throwIfAborted();
+    const response = await requestOnce(url, signal, headers);
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (status >= 300 && status < 400 && location && hop < MAX_REDIRECTS) {
+      response.resume();
+      url = new URL(location, url);
+      continue;
+    }
+    if (status < 200 || status > 299) {
+      response.destroy();
+      throw new Error(`HTTP ${status}`);
+    }
+    return { status, headers: response.headers, body: response };
+  }
+}
+
+/** The whole body in memory: only for playlists, keys and single segments. */
+export async function readBody(response: HttpResponse): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of response.body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+export function fileSize(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
+}

@@ -1,0 +1,93 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { DownloadItem } from '../../bridge/records';
+import type { EngineContext, TransferControl } from './control';
+
+// Streams no other engine can fetch (DASH) are handed to VLC, which reads them without an interface
+// and writes an MP4 file. Nothing is known of its progress until it exits.
+
+export const NO_VLC = 'VLC برای دانلود این فرمت پیدا نشد';
+export const EMPTY_OUTPUT = 'فایل خروجی VLC خالی است';
+const MIN_OUTPUT = 1024;
+
+export interface VlcPlaces {
+  platform: NodeJS.Platform;
+  /** The installed application's resources folder. */
+  resourcesDir?: string;
+  /** The application's own folder (the development tree when running from source). */
+  appDir?: string;
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function vlcCandidates({ platform, resourcesDir, appDir }: VlcPlaces): string[] {
+  if (platform === 'darwin') {
+    const bundled = ['VLC.app', 'Contents', 'MacOS', 'VLC'];
+    return [
+      ...(resourcesDir ? [join(resourcesDir, 'native', ...bundled)] : []),
+      ...(appDir ? [join(appDir, 'resources', 'native', ...bundled)] : []),
+      '/Applications/VLC.app/Contents/MacOS/VLC',
+    ];
+  }
+  if (platform === 'win32') {
+    return ['C:\\Program Files\\VideoLAN\\VLC\\vlc.exe', 'C:\\Program Files (x86)\\VideoLAN\\VLC\\vlc.exe'];
+  }
+  return ['/usr/bin/vlc', '/snap/bin/vlc', '/usr/local/bin/vlc'];
+}
+
+export function vlcPath(places: VlcPlaces): string | null {
+  return vlcCandidates(places).find(isFile) ?? null;
+}
+
+/**
+ * VLC's chain syntax ends a value at a comma or a closing brace unless it is quoted; inside double
+ * quotes a backslash escapes the quote characters and itself. So any path stays one value.
+ */
+export function quoteChainValue(value: string): string {
+  return `"${value.replace(/[\\"']/g, (c) => `\\${c}`)}"`;
+}
+
+export function outputChain(target: string): string {
+  return `#std{access=file,mux=mp4,dst=${quoteChainValue(target)}}`;
+}
+
+export function vlcArguments(url: string, target: string): string[] {
+  return ['--intf', 'dummy', '--sout', outputChain(target), '--play-and-exit', url];
+}
+
+export async function downloadWithVlc(
+  record: DownloadItem,
+  control: TransferControl,
+  target: string,
+  ctx: EngineContext,
+): Promise<void> {
+  const program = ctx.vlcProgram();
+  if (!program) throw new Error(NO_VLC);
+  ctx.setItem(record, { status: 'processing', speed: 0, receivedBytes: 0, totalBytes: 0 }, true);
+  mkdirSync(dirname(target), { recursive: true });
+
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(program, vlcArguments(record.url, target), {
+      ...ctx.vlcSpawnOptions,
+      stdio: 'ignore',
+    });
+    control.process = child;
+    child.once('error', reject);
+    child.once('exit', (exitCode) => resolve(exitCode));
+  }).finally(() => {
+    control.process = null;
+  });
+  if (control.cancelled) throw new Error('cancelled');
+  if (code !== 0) throw new Error(`VLC با کد ${code ?? 'null'} بسته شد`);
+
+  const size = statSync(target).size;
+  if (size < MIN_OUTPUT) throw new Error(EMPTY_OUTPUT);
+  ctx.setItem(record, { receivedBytes: size, totalBytes: size, status: 'completed' }, true);
+}
