@@ -1,0 +1,47 @@
+import type { DeploymentSettings } from '../config/settings';
+import type { ConfigStore } from '../config/store';
+import { createDomainResolver, type DomainResolver } from './domain';
+import { type ApiProxy, createApiProxy } from './proxy';
+import { type ServiceTimeouts, serviceTimeouts } from './timeouts';
+
+// The core's one road to the service: base resolution and the request proxy over one resolver.
+
+export interface ServiceAccessOptions {
+  config: ConfigStore;
+  settings: DeploymentSettings;
+  now?: () => number;
+  timeouts?: Partial<ServiceTimeouts>;
+}
+
+export interface ServiceAccess extends DomainResolver, ApiProxy {
+  /** Start-up's background resolution: not awaited, its failure ignored; the UI's first calls join it. */
+  startResolution(): void;
+}
+
+export function createServiceAccess({
+  config,
+  settings,
+  now = Date.now,
+  timeouts,
+}: ServiceAccessOptions): ServiceAccess {
+  const limits = serviceTimeouts(timeouts);
+  const resolver = createDomainResolver({
+    config,
+    configUrl: settings.configUrl,
+    fallbackDomain: settings.fallbackDomain,
+    apiKey: settings.apiKey,
+    now,
+    timeouts: limits,
+  });
+  const proxy = createApiProxy({ resolveDomain: resolver.resolveDomain, timeouts: limits });
+  return {
+    ...resolver,
+    ...proxy,
+    startResolution: () => {
+      resolver.resolveDomain(false).catch(() => {});
+    },
+  };
+}
+
+export { isValidDomain, normalizeDomain } from './domain';
+export { ApiError, buildUrl } from './proxy';

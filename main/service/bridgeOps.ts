@@ -1,0 +1,72 @@
+import type { ApiRequest, FormValue } from '../../bridge/records';
+import {
+  BridgeArgumentError,
+  type BridgeHandlers,
+  isRecord,
+  optionalRecordArg,
+  optionalTextArg,
+  recordArg,
+  textArg,
+} from '../app/bridgeArgs';
+import type { ServiceAccess } from './access';
+
+// The `api` group of the bridge. Arguments are checked before any request is made, and only an
+// error's message goes back to the page: status, address and body of a failure stay in the core.
+
+const REQUEST = 'api.request';
+
+function fieldsArg(name: string, arg: unknown): Record<string, FormValue> | undefined {
+  const fields = optionalRecordArg(REQUEST, arg, `${name} به شکل رکورد`);
+  if (!fields) return undefined;
+  for (const value of Object.values(fields)) {
+    const kind = typeof value;
+    if (
+      value !== null &&
+      value !== undefined &&
+      kind !== 'string' &&
+      kind !== 'number' &&
+      kind !== 'boolean'
+    ) {
+      throw new BridgeArgumentError(REQUEST, `مقدارهای ${name} متن، عدد یا بولی`);
+    }
+  }
+  return fields as Record<string, FormValue>;
+}
+
+export function apiRequestArg(arg: unknown): ApiRequest {
+  const value = recordArg(REQUEST, arg, 'درخواست API');
+  const request: ApiRequest = { path: textArg(REQUEST, value.path, 'path متنی') };
+  const query = fieldsArg('query', value.query);
+  if (query) request.query = query;
+  const method = optionalTextArg(REQUEST, value.method, 'method متنی');
+  if (method) request.method = method;
+  const form = fieldsArg('form', value.form);
+  if (form) request.form = form;
+  if (value.json !== undefined && value.json !== null) request.json = value.json;
+  if (value.timeoutMs !== undefined && value.timeoutMs !== null) {
+    const ms = value.timeoutMs;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) {
+      throw new BridgeArgumentError(REQUEST, 'timeoutMs عددی مثبت');
+    }
+    request.timeoutMs = ms;
+  }
+  return request;
+}
+
+function messageOnly<T>(run: () => Promise<T>): Promise<T> {
+  return run().catch((error: unknown) => {
+    const message =
+      error instanceof Error ? error.message : isRecord(error) ? String(error.message ?? '') : '';
+    throw new Error(message);
+  });
+}
+
+export function createServiceBridgeHandlers(access: ServiceAccess): BridgeHandlers {
+  return {
+    'api.request': (arg) => messageOnly(async () => access.apiRequest(apiRequestArg(arg))),
+    'api.domainInfo': () => messageOnly(() => access.getDomainInfo()),
+    'api.refreshDomain': () => messageOnly(() => access.resolveDomain(true)),
+    'api.subtitle': (arg) =>
+      messageOnly(async () => access.fetchText(textArg('api.subtitle', arg, 'نشانی متنی زیرنویس'))),
+  };
+}

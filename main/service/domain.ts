@@ -1,0 +1,155 @@
+import type { DomainInfo } from '../../bridge/records';
+import type { ConfigStore } from '../config/store';
+import { abortAfter, discard, isSuccess, USER_AGENT } from './http';
+import type { ServiceTimeouts } from './timeouts';
+
+// Finding the API base: the address saved by an earlier run (probed), the remote configuration
+// file, then the built-in fallback. Concurrent callers share one resolution.
+
+export type DomainSource = DomainInfo['source'];
+
+const HTTP_START = /^https?:\/\//i;
+// Leading quotes and white space are peeled off before a line is tested, so a quoted address counts.
+const LEADING = /^[\s"']+/;
+const TRAILING = /[\s"',;]+$/;
+const VALID = /^https?:\/\/\S*\/$/i;
+
+/** The first http(s) address line of a text, cleaned and ending in "/"; empty when there is none. */
+export function normalizeDomain(raw: unknown): string {
+  if (typeof raw !== 'string' || raw === '') return '';
+  const lines = raw.replaceAll('\uFEFF', '').split(/\r?\n/);
+  for (const line of lines) {
+    const candidate = line.trim().replace(LEADING, '');
+    if (!HTTP_START.test(candidate)) continue;
+    const cleaned = candidate.replace(TRAILING, '').trim();
+    return cleaned.endsWith('/') ? cleaned : `${cleaned}/`;
+  }
+  return '';
+}
+
+export function isValidDomain(text: unknown): boolean {
+  return typeof text === 'string' && VALID.test(text);
+}
+
+export interface DomainResolverOptions {
+  config: ConfigStore;
+  configUrl: string;
+  fallbackDomain: string;
+  apiKey: string;
+  now: () => number;
+  timeouts: ServiceTimeouts;
+}
+
+export interface DomainResolver {
+  resolveDomain(force?: boolean): Promise<DomainInfo>;
+  getDomainInfo(): Promise<DomainInfo>;
+  downloadConfig(): Promise<string>;
+  reachable(domain: string): Promise<boolean>;
+  saveDomain(domain: string, source: DomainSource): DomainInfo;
+}
+
+export function createDomainResolver(options: DomainResolverOptions): DomainResolver {
+  const { config, configUrl, apiKey, now, timeouts } = options;
+  const fallbackDomain = options.fallbackDomain.endsWith('/')
+    ? options.fallbackDomain
+    : `${options.fallbackDomain}/`;
+
+  let lastInfo: DomainInfo = {
+    domain: fallbackDomain,
+    source: 'fallback',
+    configUrl,
+    checkedAt: null,
+    reachable: false,
+  };
+  let resolving: Promise<DomainInfo> | null = null;
+
+  const downloadConfig = async (): Promise<string> => {
+    const timer = abortAfter(timeouts.configMs);
+    try {
+      const response = await fetch(configUrl, {
+        headers: { 'User-Agent': USER_AGENT, 'Cache-Control': 'no-cache' },
+        signal: timer.signal,
+      });
+      if (!isSuccess(response.status)) {
+        discard(response);
+        return '';
+      }
+      return normalizeDomain(await response.text());
+    } catch {
+      return '';
+    } finally {
+      timer.clear();
+    }
+  };
+
+  const reachable = async (domain: string): Promise<boolean> => {
+    if (!isValidDomain(domain)) return false;
+    const timer = abortAfter(timeouts.probeMs);
+    try {
+      const response = await fetch(`${domain}genre/all/${apiKey}/`, {
+        headers: { 'User-Agent': USER_AGENT },
+        signal: timer.signal,
+      });
+      discard(response);
+      return isSuccess(response.status);
+    } catch {
+      return false;
+    } finally {
+      timer.clear();
+    }
+  };
+
+  const saveDomain = (domain: string, source: DomainSource): DomainInfo => {
+    const checkedAt = now();
+    config.updateConfig({
+      apiDomain: domain,
+      configSourceUrl: configUrl,
+      domainCheckedAt: checkedAt,
+      domainSource: source,
+    });
+    lastInfo = { domain, source, configUrl, checkedAt, reachable: source !== 'fallback' };
+    return { ...lastInfo };
+  };
+
+  const resolve = async (force: boolean): Promise<DomainInfo> => {
+    const stored = config.getConfig();
+    const saved = normalizeDomain(stored.apiDomain);
+    const savedValid = isValidDomain(saved);
+    if (!force && savedValid && (await reachable(saved))) {
+      // The probe confirms the saved choice; its time stays that of the save, and nothing is written.
+      const checkedAt = typeof stored.domainCheckedAt === 'number' ? stored.domainCheckedAt : null;
+      lastInfo = { domain: saved, source: 'saved', configUrl, checkedAt, reachable: true };
+      return { ...lastInfo };
+    }
+    const remote = await downloadConfig();
+    if (isValidDomain(remote)) return saveDomain(remote, 'config');
+    if (savedValid) return saveDomain(saved, 'saved');
+    return saveDomain(fallbackDomain, 'fallback');
+  };
+
+  const isFresh = (): boolean => {
+    if (lastInfo.checkedAt === null) return false;
+    const age = now() - lastInfo.checkedAt;
+    // A time ahead of the clock (the clock was set back) is not fresh: it would block resolution.
+    return age >= 0 && age < timeouts.reuseMs;
+  };
+
+  const resolveDomain = (force = false): Promise<DomainInfo> => {
+    if (!force && isFresh()) return Promise.resolve({ ...lastInfo });
+    // A forced call that arrives during any resolution joins it rather than starting another.
+    if (resolving) return resolving;
+    const running = resolve(force).finally(() => {
+      if (resolving === running) resolving = null;
+    });
+    resolving = running;
+    return running;
+  };
+
+  return {
+    resolveDomain,
+    getDomainInfo: () => resolveDomain(false),
+    downloadConfig,
+    reachable,
+    saveDomain,
+  };
+}

@@ -1,0 +1,144 @@
+import type { ApiRequest, DomainInfo, FormValue } from '../../bridge/records';
+import { abortAfter, discard, httpUrl, isSuccess, USER_AGENT } from './http';
+import type { ServiceTimeouts } from './timeouts';
+
+// Every API request of the UI: built on the resolved base, sent with fixed headers and a time-out
+// on the headers only, retried once on a newly resolved base after a network or server failure.
+
+const API_ACCEPT = 'application/json, text/plain, */*';
+const SUBTITLE_ACCEPT = 'text/plain, text/vtt, application/x-subrip, */*';
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+
+  constructor(
+    readonly status: number,
+    readonly url: string,
+    readonly body: string,
+  ) {
+    super(`API HTTP ${status}`);
+  }
+}
+
+const isPresent = (value: FormValue): value is string | number | boolean =>
+  value !== undefined && value !== null;
+
+/** The full address of a request: path resolved against the base, then `query` set over it. */
+export function buildUrl(base: string, path: string, query?: Record<string, FormValue> | null): string {
+  const relative = path.replace(/^\/+/, '');
+  const root = base.endsWith('/') ? base : `${base}/`;
+  const url = new URL(relative, root);
+  for (const [name, value] of Object.entries(query ?? {})) {
+    if (isPresent(value)) url.searchParams.set(name, String(value));
+  }
+  return url.href;
+}
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function requestInit(request: ApiRequest): {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+} {
+  const method = request.method || (hasValue(request.form) || hasValue(request.json) ? 'POST' : 'GET');
+  const headers: Record<string, string> = { Accept: API_ACCEPT, 'User-Agent': USER_AGENT };
+  if (request.form) {
+    const fields = new URLSearchParams();
+    for (const [name, value] of Object.entries(request.form)) {
+      if (isPresent(value)) fields.set(name, String(value));
+    }
+    headers['Content-Type'] = FORM_TYPE;
+    return { method, headers, body: fields.toString() };
+  }
+  if (hasValue(request.json)) {
+    headers['Content-Type'] = JSON_TYPE;
+    return { method, headers, body: JSON.stringify(request.json) };
+  }
+  return { method, headers };
+}
+
+function timeoutOf(request: ApiRequest, fallback: number): number {
+  const ms = request.timeoutMs;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : fallback;
+}
+
+export interface ApiProxyOptions {
+  resolveDomain(force?: boolean): Promise<DomainInfo>;
+  timeouts: ServiceTimeouts;
+}
+
+export interface ApiProxy {
+  apiRequest(request: ApiRequest): Promise<unknown>;
+  execute(request: ApiRequest, base: string): Promise<Response>;
+  fetchText(address: string): Promise<string>;
+}
+
+export function createApiProxy({ resolveDomain, timeouts }: ApiProxyOptions): ApiProxy {
+  const execute = async (request: ApiRequest, base: string): Promise<Response> => {
+    const url = httpUrl(buildUrl(base, request.path, request.query));
+    const timer = abortAfter(timeoutOf(request, timeouts.requestMs));
+    try {
+      return await fetch(url, { ...requestInit(request), signal: timer.signal });
+    } finally {
+      // Headers are in (or the attempt failed): the body is read without a time limit.
+      timer.clear();
+    }
+  };
+
+  const apiRequest = async (request: ApiRequest): Promise<unknown> => {
+    let base = (await resolveDomain(false)).domain;
+    let response: Response;
+    let retried = false;
+    try {
+      response = await execute(request, base);
+    } catch {
+      base = (await resolveDomain(true)).domain;
+      retried = true;
+      response = await execute(request, base);
+    }
+    if (!retried && response.status >= 500) {
+      // A server error is worth another try only somewhere else.
+      const next = (await resolveDomain(true)).domain;
+      if (next !== base) {
+        discard(response);
+        base = next;
+        response = await execute(request, base);
+      }
+    }
+    const body = await response.text();
+    if (!isSuccess(response.status)) {
+      throw new ApiError(response.status, buildUrl(base, request.path, request.query), body);
+    }
+    if (body === '') return null;
+    try {
+      return JSON.parse(body);
+    } catch {
+      return body;
+    }
+  };
+
+  const fetchText = async (address: string): Promise<string> => {
+    const url = httpUrl(address);
+    const timer = abortAfter(timeouts.subtitleMs);
+    try {
+      const response = await fetch(url, {
+        headers: { Accept: SUBTITLE_ACCEPT, 'User-Agent': USER_AGENT },
+        signal: timer.signal,
+      });
+      if (!isSuccess(response.status)) {
+        discard(response);
+        throw new Error(`HTTP ${response.status}`);
+      }
+      return await response.text();
+    } finally {
+      timer.clear();
+    }
+  };
+
+  return { apiRequest, execute, fetchText };
+}
