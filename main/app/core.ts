@@ -1,0 +1,182 @@
+import { CORE_OPERATIONS, type CoreOperation } from '../../bridge/operations';
+import type { AppInfo, PlayerEvent } from '../../bridge/records';
+import pkg from '../../package.json' with { type: 'json' };
+import type { RunSettings } from '../config/settings';
+import { type ConfigStore, createConfigStore } from '../config/store';
+import { createDownloadBridgeHandlers } from '../downloads/bridgeOps';
+import { createDownloadManager, type DownloadShell } from '../downloads/manager';
+import type { BridgeDispatch, Host, HostFolders, HostWindow } from '../host/host';
+import { createServiceAccess } from '../service/access';
+import { createServiceBridgeHandlers } from '../service/bridgeOps';
+import { type BridgeHandler, type BridgeHandlers, optionalTextArg, textArg } from './bridgeArgs';
+import { configPatchArg } from './configArgs';
+import { isWebAddress } from './windowPolicy';
+
+// The core's composition: one configuration store, the subsystems built over it, and the handler
+// of every bridge operation. Building it does no input or output; start-up drives it step by step.
+
+/** Where player events go: the main window while there is one. */
+export interface PlayerWindowTarget {
+  send(event: PlayerEvent): void;
+  isDestroyed(): boolean;
+}
+
+/** What start-up and quit need from the player sessions. */
+export interface PlayerHooks {
+  setPlayerWindow(target: PlayerWindowTarget | null): void;
+  killPlayers(): Promise<void> | void;
+}
+
+export type CoreHost = Pick<Host, 'platform' | 'arch' | 'shell' | 'writeClipboard' | 'secrets'>;
+
+export interface CoreOptions {
+  settings: RunSettings;
+  folders: HostFolders;
+  host: CoreHost;
+  /** A store made elsewhere (tests); by default one over the per-user data folder. */
+  config?: ConfigStore;
+  now?: () => number;
+}
+
+export interface Core {
+  config: ConfigStore;
+  handlers: Record<CoreOperation, BridgeHandler>;
+  /** Answers one bridge call by name; a failure rejects with an error carrying only a message. */
+  dispatch: BridgeDispatch;
+  /** A new main window: it receives download events and the window operations act on it. */
+  addWindow(window: HostWindow): void;
+  markInterruptedDownloads(): void;
+  /** Unforced domain resolution in the background; its failure is ignored. */
+  startDomainResolution(): void;
+  setPlayerWindow(target: PlayerWindowTarget | null): void;
+  killPlayers(): Promise<void>;
+}
+
+export const NOT_BUILT = 'این بخش برنامه هنوز ساخته نشده است';
+
+/** Every operation answers, even before its subsystem is wired: with a clear failure. */
+function notBuiltHandlers(): Record<CoreOperation, BridgeHandler> {
+  const handlers = {} as Record<CoreOperation, BridgeHandler>;
+  for (const name of CORE_OPERATIONS) {
+    handlers[name] = () => {
+      throw new Error(`${NOT_BUILT} (${name})`);
+    };
+  }
+  return handlers;
+}
+
+const NO_PLAYER: PlayerHooks = { setPlayerWindow: () => {}, killPlayers: () => {} };
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
+  return '';
+}
+
+export function playerWindowTarget(window: HostWindow): PlayerWindowTarget {
+  return { send: (event) => window.send('player', event), isDestroyed: () => window.isDestroyed() };
+}
+
+export function createCore({ settings, folders, host, config: given, now = Date.now }: CoreOptions): Core {
+  const config = given ?? createConfigStore({ folder: folders.userData, secrets: host.secrets });
+  const windows = new Set<HostWindow>();
+  let mainWindow: HostWindow | null = null;
+
+  const broadcast = (stream: 'downloads', record: unknown) => {
+    for (const window of windows) if (!window.isDestroyed()) window.send(stream, record);
+  };
+  const downloadShell: DownloadShell = {
+    openPath: (path) => host.shell.openPath(path),
+    showItemInFolder: (path) => host.shell.showItemInFolder(path),
+    openFolder: (path) => host.shell.openFolder(path),
+  };
+
+  // Subsystems: each builds here over the one store and adds its group's handlers below.
+  const service = createServiceAccess({ config, settings: settings.deployment, now });
+  const downloads = createDownloadManager({
+    config,
+    downloadsDir: folders.downloads,
+    emit: (item) => broadcast('downloads', item),
+    shell: downloadShell,
+    now,
+    platform: host.platform,
+    resourcesDir: folders.resources,
+  });
+  const player: PlayerHooks = NO_PLAYER;
+
+  const info = (): AppInfo => ({
+    version: pkg.version,
+    platform: host.platform,
+    arch: host.arch,
+    userData: folders.userData,
+  });
+  const live = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+
+  const own: BridgeHandlers = {
+    'config.get': () => config.getConfig(),
+    'config.update': (arg) => config.updateConfig(configPatchArg(arg)),
+    'config.clearSession': () => config.clearSession(),
+    'clipboard.write': (arg) =>
+      host.writeClipboard(optionalTextArg('clipboard.write', arg, 'متن')).then(() => undefined),
+    'app.info': info,
+    'app.openExternal': async (arg) => {
+      const url = textArg('app.openExternal', arg, 'نشانی متنی');
+      if (isWebAddress(url)) await host.shell.openExternal(url);
+    },
+    'app.minimize': async () => {
+      await live()?.minimize();
+    },
+    'app.maximize': async () => {
+      await live()?.toggleMaximize();
+    },
+    'app.close': async () => {
+      await live()?.close();
+    },
+    'app.isMaximized': async () => (await live()?.isMaximized()) ?? false,
+  };
+
+  const handlers: Record<CoreOperation, BridgeHandler> = {
+    ...notBuiltHandlers(),
+    ...own,
+    ...createServiceBridgeHandlers(service),
+    ...createDownloadBridgeHandlers(downloads),
+  };
+
+  const dispatch: BridgeDispatch = async (operation, arg) => {
+    const handler = Object.hasOwn(handlers, operation) ? handlers[operation] : undefined;
+    if (!handler) throw new Error(`عملیات ناشناخته: ${String(operation)}`);
+    try {
+      return await handler(arg);
+    } catch (error) {
+      throw new Error(messageOf(error));
+    }
+  };
+
+  return {
+    config,
+    handlers,
+    dispatch,
+    addWindow(window) {
+      windows.add(window);
+      mainWindow = window;
+      window.onClosed(() => {
+        windows.delete(window);
+        if (mainWindow === window) {
+          mainWindow = null;
+          player.setPlayerWindow(null);
+        }
+      });
+    },
+    markInterruptedDownloads: () => downloads.markInterruptedDownloads(),
+    startDomainResolution: () => service.startResolution(),
+    setPlayerWindow: (target) => player.setPlayerWindow(target),
+    killPlayers: async () => {
+      try {
+        await player.killPlayers();
+      } catch {
+        // A player that cannot be killed must not hold up the quit.
+      }
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import type { RunSettings } from '../config/settings';
+import type { Host, HostWindow } from '../host/host';
+import { type Core, createCore, playerWindowTarget } from './core';
+import { APP_NAME, createWindowPolicy, menuTemplate, rewriteHeaders, windowOptions } from './windowPolicy';
+
+// The start-up order the rest of the core relies on: the bridge exists before any page, interrupted
+// downloads are marked paused before the UI can list them, and domain resolution is already under
+// way when the UI first asks for it.
+
+export interface StartOptions {
+  host: Host;
+  settings: RunSettings;
+  /** Addresses the main window may stay on: the UI's own. */
+  uiPrefixes: readonly string[];
+  /** Builds the core (tests hand in their own). */
+  makeCore?: (host: Host, settings: RunSettings) => Core;
+}
+
+export interface RunningApp {
+  core: Core;
+  /** The current main window, or null. */
+  mainWindow(): HostWindow | null;
+  /** Creates a main window that receives player and download events. */
+  createWindow(): Promise<HostWindow>;
+}
+
+const defaultMakeCore = (host: Host, settings: RunSettings) =>
+  createCore({ settings, folders: host.folders, host });
+
+export async function startApp({ host, settings, uiPrefixes, makeCore }: StartOptions): Promise<RunningApp> {
+  const core = (makeCore ?? defaultMakeCore)(host, settings);
+  // Players outlive nothing: the external one first, then the helper.
+  host.on('before-quit', () => core.killPlayers());
+  host.setAppName(APP_NAME);
+
+  await host.whenReady();
+  host.setDarkAppearance();
+  host.installHeaderRewrite(rewriteHeaders);
+  host.registerBridge(core.dispatch);
+  host.installMenu(menuTemplate(host.platform, settings.development));
+  core.markInterruptedDownloads();
+  core.startDomainResolution();
+
+  const policy = createWindowPolicy(uiPrefixes);
+  let mainWindow: HostWindow | null = null;
+  const createWindow = async () => {
+    const window = await host.createWindow(windowOptions(host.platform, settings.development), policy);
+    window.onClosed(() => {
+      if (mainWindow === window) mainWindow = null;
+    });
+    mainWindow = window;
+    core.addWindow(window);
+    core.setPlayerWindow(playerWindowTarget(window));
+    return window;
+  };
+  await createWindow();
+
+  host.on('activate', () => {
+    if (!mainWindow) void createWindow().catch(() => {});
+  });
+  host.on('window-all-closed', () => {
+    if (!(host.platform === 'darwin' && host.staysWithoutWindow)) void host.quit();
+  });
+  return { core, mainWindow: () => mainWindow, createWindow };
+}
