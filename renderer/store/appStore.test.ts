@@ -1,0 +1,699 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type {
+  AppConfig,
+  ConfigPatch,
+  DomainInfo,
+  DownloadItem,
+  PlayerEvent,
+  Session,
+} from '../../bridge/records';
+import type { ZelvoBridge } from '../../bridge/zelvo';
+import { createApiClient, deployment } from '../api';
+import { type AppStoreApi, createAppStore, LAUNCH_FLAG_MS, TOAST_MS } from './appStore';
+
+// A stand-in for the core behind `window.zelvo`: it keeps its own AppConfig, merges patches as the
+// core does (nested records overlaid), and answers the service's version check from `versionAnswer`.
+
+const NOW = 1_766_500_000_000;
+
+function emptySession(): Session {
+  return {
+    loggedIn: false,
+    id: '',
+    name: '',
+    username: '',
+    token: '',
+    salt: '',
+    type: '',
+    image: '',
+    enabled: true,
+  };
+}
+
+function baseConfig(overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    apiDomain: 'http://127.0.0.1:47610/api/',
+    configSourceUrl: '',
+    domainCheckedAt: null,
+    domainSource: 'saved',
+    session: emptySession(),
+    subscription: { subscribed: false, days: 0, checkedAt: null },
+    saved: [],
+    history: [],
+    downloads: [],
+    searchHistory: [],
+    player: {
+      volume: 100,
+      muted: false,
+      rate: 1,
+      brightness: 0,
+      subtitleEnabled: true,
+      subtitleFont: 'Vazirmatn',
+      subtitleSize: 24,
+      subtitleColor: '#ffffff',
+      subtitleBackground: '#000000',
+      subtitleBackgroundOpacity: 0.4,
+    },
+    onboardingDone: false,
+    ...overrides,
+  };
+}
+
+function download(id: string, patch: Partial<DownloadItem> = {}): DownloadItem {
+  return {
+    id,
+    url: `http://127.0.0.1:47610/media/${id}.mp4`,
+    kind: 'movie',
+    title: `فیلم ${id}`,
+    image: '',
+    quality: '720',
+    type: 'mp4',
+    fileName: `${id}.mp4`,
+    filePath: `/tmp/${id}.mp4`,
+    totalBytes: 100,
+    receivedBytes: 0,
+    status: 'downloading',
+    speed: 0,
+    createdAt: NOW,
+    updatedAt: NOW,
+    ...patch,
+  };
+}
+
+interface StandIn {
+  bridge: ZelvoBridge;
+  config: AppConfig;
+  calls: Record<string, number>;
+  patches: ConfigPatch[];
+  versionPaths: string[];
+  versionAnswer: unknown;
+  failUpdate: boolean;
+  failGet: boolean;
+  refreshAnswer: DomainInfo;
+  pushDownload(item: DownloadItem): void;
+  pushPlayer(event: PlayerEvent): void;
+}
+
+function standIn(config: AppConfig = baseConfig()): StandIn {
+  const downloadListeners: ((item: DownloadItem) => void)[] = [];
+  const playerListeners: ((event: PlayerEvent) => void)[] = [];
+  const count = (name: string) => {
+    s.calls[name] = (s.calls[name] ?? 0) + 1;
+  };
+  const copy = () => structuredClone(s.config);
+  const domain: DomainInfo = {
+    domain: 'http://127.0.0.1:47610/api/',
+    source: 'config',
+    configUrl: 'http://127.0.0.1:47610/api-user/newapi/config-server186.txt',
+    checkedAt: NOW,
+    reachable: true,
+  };
+  const s: StandIn = {
+    config,
+    calls: {},
+    patches: [],
+    versionPaths: [],
+    versionAnswer: { code: 200, values: [] },
+    failUpdate: false,
+    failGet: false,
+    refreshAnswer: { ...domain, domain: 'http://127.0.0.1:47611/api/', source: 'saved' },
+    pushDownload: (item) => {
+      for (const l of downloadListeners) l(item);
+    },
+    pushPlayer: (event) => {
+      for (const l of playerListeners) l(event);
+    },
+    bridge: {
+      config: {
+        get: async () => {
+          count('config.get');
+          if (s.failGet) throw new Error('پیکربندی خوانده نشد');
+          return copy();
+        },
+        update: async (patch = {}) => {
+          count('config.update');
+          if (s.failUpdate) throw new Error('نوشتن پیکربندی انجام نشد');
+          s.patches.push(structuredClone(patch));
+          const next = { ...s.config, ...patch } as AppConfig;
+          for (const key of ['session', 'subscription', 'player'] as const) {
+            if (patch[key]) (next as Record<string, unknown>)[key] = { ...s.config[key], ...patch[key] };
+          }
+          s.config = next;
+          return copy();
+        },
+        clearSession: async () => {
+          count('config.clearSession');
+          s.config = {
+            ...s.config,
+            session: emptySession(),
+            subscription: { subscribed: false, days: 0, checkedAt: null },
+          };
+          return copy();
+        },
+      },
+      api: {
+        request: async (request) => {
+          count('api.request');
+          if (request.path.startsWith('version/check/')) {
+            s.versionPaths.push(request.path);
+            if (s.versionAnswer instanceof Error) throw s.versionAnswer;
+            return s.versionAnswer;
+          }
+          throw new Error(`unexpected request ${request.path}`);
+        },
+        domainInfo: async () => {
+          count('api.domainInfo');
+          return { ...domain };
+        },
+        refreshDomain: async () => {
+          count('api.refreshDomain');
+          s.config = { ...s.config, apiDomain: s.refreshAnswer.domain };
+          return { ...s.refreshAnswer };
+        },
+        subtitle: async () => '',
+      },
+      clipboard: { write: async () => {} },
+      downloads: {
+        start: async () => ({ ok: true }),
+        pause: async () => {},
+        resume: async () => ({ ok: true }),
+        cancel: async () => {},
+        remove: async () => {},
+        openFolder: async () => {},
+        openFile: async () => ({ ok: true }),
+        list: async () => [],
+        onEvent: (listener) => {
+          count('downloads.onEvent');
+          downloadListeners.push(listener);
+          return () => {};
+        },
+      },
+      app: {
+        info: async () => {
+          count('app.info');
+          return { version: '1.3.5', platform: 'linux', arch: 'x64', userData: '/tmp/zelvo' };
+        },
+        openExternal: async () => {},
+        minimize: async () => {},
+        maximize: async () => {},
+        close: async () => {},
+        isMaximized: async () => false,
+      },
+      player: {
+        open: async () => ({ ok: true }),
+        command: async () => true,
+        close: async () => {},
+        status: async () => ({ open: false, engine: 'native', title: '', lastEvent: null }),
+        onEvent: (listener) => {
+          count('player.onEvent');
+          playerListeners.push(listener);
+          return () => {};
+        },
+      },
+    },
+  };
+  return s;
+}
+
+function setUp(config?: AppConfig) {
+  const core = standIn(config);
+  const api = createApiClient({ bridge: () => core.bridge, deployment });
+  const store = createAppStore({ bridge: () => core.bridge, api, now: () => NOW });
+  return { core, api, store };
+}
+
+async function ready(config?: AppConfig) {
+  const setup = setUp(config);
+  await setup.store.getState().init();
+  return setup;
+}
+
+/** Lets calls started without waiting (the subscription refresh, a config reload) finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const loggedIn = (patch: Partial<Session> = {}) =>
+  baseConfig({ session: { ...emptySession(), loggedIn: true, id: '42', name: 'سارا', ...patch } });
+
+const envelope = (values: Record<string, string>) => ({
+  code: 200,
+  values: Object.entries(values).map(([name, value]) => ({ name, value })),
+});
+
+describe('start-up', () => {
+  it('asks the core once even when started twice, and sets the API base from the domain', async () => {
+    const { core, api, store } = setUp();
+    await Promise.all([store.getState().init(), store.getState().init()]);
+    await store.getState().init();
+    expect(core.calls['config.get']).toBe(1);
+    expect(core.calls['api.domainInfo']).toBe(1);
+    expect(core.calls['app.info']).toBe(1);
+    expect(core.calls['downloads.onEvent']).toBe(1);
+    expect(core.calls['player.onEvent']).toBe(1);
+    const state = store.getState();
+    expect(state).toMatchObject({ ready: true, initializing: false, error: null });
+    expect(state.appInfo?.version).toBe('1.3.5');
+    expect(api.getHostRoot()).toBe('http://127.0.0.1:47610');
+    // A visitor is not checked at start-up.
+    expect(core.versionPaths).toEqual([]);
+  });
+
+  it('falls back to the saved domain when the core reports none', async () => {
+    const { core, api, store } = setUp(baseConfig({ apiDomain: 'http://127.0.0.1:47612/api/' }));
+    core.bridge.api.domainInfo = async () => ({
+      domain: '',
+      source: 'fallback',
+      configUrl: '',
+      checkedAt: null,
+      reachable: false,
+    });
+    await store.getState().init();
+    expect(api.getHostRoot()).toBe('http://127.0.0.1:47612');
+  });
+
+  it('refreshes the subscription of a logged-in user without waiting for it', async () => {
+    const { core, store } = await ready(loggedIn());
+    await settle();
+    expect(core.versionPaths).toEqual([`version/check/82/42/${deployment.apiKey}/`]);
+    expect(store.getState().config?.subscription.checkedAt).toBe(NOW);
+  });
+
+  it.each([
+    ['the failure message', new Error('پیکربندی خوانده نشد'), 'پیکربندی خوانده نشد'],
+    ['its own wording when the failure has no message', new Error(''), 'خطا در راهاندازی برنامه'],
+  ])('a failed start shows %s and installs nothing', async (_label, failure, message) => {
+    const { core, store } = setUp();
+    core.bridge.app.info = async () => {
+      throw failure;
+    };
+    await store.getState().init();
+    expect(store.getState()).toMatchObject({
+      ready: true,
+      initializing: false,
+      error: message,
+      config: null,
+    });
+    expect(core.calls['downloads.onEvent']).toBeUndefined();
+    await store.getState().init();
+    expect(core.calls['config.get']).toBe(1);
+  });
+
+  it('fails with the Persian message when the page has no bridge', async () => {
+    const api = createApiClient({ bridge: () => undefined, deployment });
+    const store = createAppStore({ bridge: () => undefined, api });
+    await store.getState().init();
+    expect(store.getState().error).toBe('پلتفرم دسکتاپ در دسترس نیست');
+  });
+});
+
+describe('pushed events', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('puts a new download first and replaces a known one in place, without writing', async () => {
+    const { core, store } = await ready(baseConfig({ downloads: [download('a'), download('b')] }));
+    core.pushDownload(download('c'));
+    expect(store.getState().config?.downloads.map((d) => d.id)).toEqual(['c', 'a', 'b']);
+    core.pushDownload(download('a', { receivedBytes: 50 }));
+    const downloads = store.getState().config?.downloads ?? [];
+    expect(downloads.map((d) => [d.id, d.receivedBytes])).toEqual([
+      ['c', 0],
+      ['a', 50],
+      ['b', 0],
+    ]);
+    expect(core.calls['config.update']).toBeUndefined();
+    expect(store.getState().toast).toBeNull();
+  });
+
+  it.each([
+    [download('a', { status: 'completed', title: 'شب' }), 'دانلود «شب» کامل شد', 'success'],
+    [download('a', { status: 'error', error: 'فضای دیسک کافی نیست' }), 'فضای دیسک کافی نیست', 'error'],
+    [download('a', { status: 'error' }), 'دانلود انجام نشد', 'error'],
+  ])('a download event with status %#.status toasts', async (item, message, kind) => {
+    const { core, store } = await ready();
+    core.pushDownload(item);
+    expect(store.getState().toast).toMatchObject({ message, kind });
+    const first = store.getState().toast?.id ?? 0;
+    core.pushDownload(item);
+    expect(store.getState().toast?.id).toBe(first + 1);
+  });
+
+  it('follows a VLC player from opening to closing and reloads the configuration', async () => {
+    const { core, store } = await ready();
+    store.getState().setPlayerLaunching(true);
+    core.pushPlayer({ type: 'opened', engine: 'vlc' });
+    expect(store.getState()).toMatchObject({ playerOpen: true, playerLaunching: true });
+    expect(store.getState().toast?.message).toBe('این فرمت با پلیر بومی VLC باز شد');
+    core.config = {
+      ...core.config,
+      history: [
+        { id: '7', kind: 'movie', title: 'x', image: '', position: 30, duration: 60, updatedAt: NOW },
+      ],
+    };
+    core.pushPlayer({ type: 'closed' });
+    expect(store.getState()).toMatchObject({ playerOpen: false, playerLaunching: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(core.calls['config.get']).toBe(2);
+    expect(store.getState().config?.history).toHaveLength(1);
+  });
+
+  it.each([
+    [{ type: 'opened', engine: 'mpv' }, 'پخش با پلیر بومی MPV آغاز شد', false],
+    [{ type: 'opened', engine: 'native' }, null, false],
+    [{ type: 'ready' }, null, true],
+    [{ type: 'error', message: 'پخش ممکن نشد' }, 'پخش ممکن نشد', true],
+    [{ type: 'error' }, null, true],
+    [{ type: 'progress', position: 10 }, null, false],
+  ])('player event %j toasts %j and clears the launch flag: %j', async (event, message, clears) => {
+    const { core, store } = await ready();
+    store.getState().setPlayerLaunching(true);
+    core.pushPlayer(event as PlayerEvent);
+    expect(store.getState().toast?.message ?? null).toBe(message);
+    expect(store.getState().playerLaunching).toBe(!clears);
+  });
+
+  it('overlays only the reported player settings on the copy', async () => {
+    const { core, store } = await ready();
+    core.pushPlayer({ type: 'settings', volume: 40, subtitleFont: 'Sahel', muted: true, title: 'x' });
+    const player = store.getState().config?.player;
+    expect(player).toMatchObject({ volume: 40, subtitleFont: 'Sahel', muted: false, rate: 1 });
+    expect(player).not.toHaveProperty('title');
+    expect(core.calls['config.update']).toBeUndefined();
+  });
+});
+
+describe('the launch flag and toasts', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('clears the launch flag after 15 s, counted from the latest call', async () => {
+    const { store } = setUp();
+    store.getState().setPlayerLaunching(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    store.getState().setPlayerLaunching(true);
+    await vi.advanceTimersByTimeAsync(LAUNCH_FLAG_MS - 1);
+    expect(store.getState().playerLaunching).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.getState().playerLaunching).toBe(false);
+  });
+
+  it('a cleared flag is not set again by an old timer', async () => {
+    const { store } = setUp();
+    store.getState().setPlayerLaunching(true);
+    store.getState().setPlayerLaunching(false);
+    store.getState().setPlayerLaunching(true);
+    await vi.advanceTimersByTimeAsync(LAUNCH_FLAG_MS - 100);
+    expect(store.getState().playerLaunching).toBe(true);
+  });
+
+  it('a second toast replaces the first and lives its own 4200 ms', async () => {
+    const { store } = setUp();
+    store.getState().showToast('یک');
+    await vi.advanceTimersByTimeAsync(3000);
+    store.getState().showToast('دو', 'success');
+    expect(store.getState().toast).toEqual({ id: 2, message: 'دو', kind: 'success' });
+    await vi.advanceTimersByTimeAsync(TOAST_MS - 3000);
+    expect(store.getState().toast?.id).toBe(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(store.getState().toast).toBeNull();
+  });
+
+  it('clearToast removes only the toast it names', () => {
+    const { store } = setUp();
+    store.getState().showToast('یک');
+    store.getState().showToast('دو');
+    store.getState().clearToast(1);
+    expect(store.getState().toast?.message).toBe('دو');
+    store.getState().clearToast(2);
+    expect(store.getState().toast).toBeNull();
+  });
+});
+
+describe('session', () => {
+  it.each([
+    ['the first key', { ID_USER: '7', id: '8', NAME_USER: 'علی' }, { id: '7', name: 'علی' }],
+    [
+      'the second key when the first is empty',
+      { ID_USER: '', id: '8', url: 'http://x/a.png' },
+      { id: '8', image: 'http://x/a.png' },
+    ],
+    ['the old value when both are absent', { TOKEN_USER: 't' }, { id: '42', token: 't', name: 'سارا' }],
+  ])('each field takes %s', async (_label, values, expected) => {
+    const { core, store } = await ready(loggedIn());
+    await store.getState().setSessionFromValues(values);
+    expect(core.patches[0].session).toMatchObject({ ...expected, loggedIn: true, enabled: true });
+    expect(store.getState().config?.session).toMatchObject(expected);
+    // The subscription is refreshed with the new id and waited for.
+    expect(core.versionPaths.at(-1)).toBe(`version/check/82/${expected.id}/${deployment.apiKey}/`);
+    expect(store.getState().config?.subscription.checkedAt).toBe(NOW);
+  });
+
+  it.each([['FALSE'], ['false'], ['False']])('"enabled" %j refuses the session', async (enabled) => {
+    const { core, store } = await ready();
+    await store.getState().setSessionFromValues({ ID_USER: '9', enabled });
+    expect(core.calls['config.update']).toBeUndefined();
+    expect(store.getState().config?.session.loggedIn).toBe(false);
+    expect(store.getState().toast).toMatchObject({ message: 'این حساب غیرفعال است', kind: 'error' });
+  });
+
+  it.each([['TRUE'], ['1'], ['']])('"enabled" %j accepts the session', async (enabled) => {
+    const { core, store } = await ready();
+    await store.getState().setSessionFromValues({ ID_USER: '9', enabled });
+    expect(core.config.session).toMatchObject({ id: '9', loggedIn: true, enabled: true });
+  });
+
+  it('logout clears the session through the core and says so', async () => {
+    const { core, store } = await ready(loggedIn());
+    await store.getState().logout();
+    expect(core.calls['config.clearSession']).toBe(1);
+    expect(store.getState().config?.session.loggedIn).toBe(false);
+    expect(store.getState().toast).toMatchObject({ message: 'از حساب خارج شدید', kind: 'info' });
+  });
+});
+
+describe('subscription', () => {
+  it.each([
+    [
+      { SUBSCRIBED: 'TRUE', SUBSCRIBED_DAYS: '12' },
+      { subscribed: true, days: 12 },
+    ],
+    [
+      { SUBSCRIBED: 'TRUE', SUBSCRIBED_DAYS: 'FINISH' },
+      { subscribed: true, days: -1 },
+    ],
+    [
+      { SUBSCRIBED: 'true', SUBSCRIBED_DAYS: 'دوازده' },
+      { subscribed: false, days: 0 },
+    ],
+    [{ SUBSCRIBED: 'FALSE' }, { subscribed: false, days: 0 }],
+    [
+      { SUBSCRIBED: 'TRUE', SUBSCRIBED_DAYS: '' },
+      { subscribed: true, days: 0 },
+    ],
+  ])('values %j store %j', async (values, expected) => {
+    const { core, store } = await ready(loggedIn());
+    await settle();
+    core.versionAnswer = envelope(values);
+    await store.getState().refreshSubscription();
+    expect(store.getState().config?.subscription).toEqual({ ...expected, checkedAt: NOW });
+    expect(core.config.subscription).toEqual({ ...expected, checkedAt: NOW });
+  });
+
+  it('a visitor is checked as user 0', async () => {
+    const { core, store } = await ready();
+    core.versionAnswer = envelope({ SUBSCRIBED: 'TRUE', SUBSCRIBED_DAYS: '3', user: '403' });
+    await store.getState().refreshSubscription();
+    expect(core.versionPaths).toEqual([`version/check/82/0/${deployment.apiKey}/`]);
+    // "403" concerns accounts only: a visitor keeps what the service reports.
+    expect(store.getState().config?.subscription).toMatchObject({ subscribed: true, days: 3 });
+    expect(core.calls['config.clearSession']).toBeUndefined();
+  });
+
+  it('user "403" clears a logged-in session and its subscription', async () => {
+    const config = loggedIn();
+    config.subscription = { subscribed: true, days: 20, checkedAt: 1 };
+    const { core, store } = await ready(config);
+    core.versionAnswer = envelope({ user: '403', SUBSCRIBED: 'TRUE', SUBSCRIBED_DAYS: '20' });
+    await store.getState().refreshSubscription();
+    expect(core.calls['config.clearSession']).toBe(1);
+    expect(store.getState().config?.session.loggedIn).toBe(false);
+    expect(store.getState().config?.subscription.subscribed).toBe(false);
+    expect(store.getState().toast).toMatchObject({ message: 'این حساب غیرفعال شده است', kind: 'error' });
+  });
+
+  it.each([
+    ['a non-success envelope', { code: 500, message: 'خطا' }],
+    ['an answer that is not a record', 'oops'],
+    ['a failed request', new Error('اتصال برقرار نشد')],
+  ])('%s leaves the stored status as it was, silently', async (_label, answer) => {
+    const config = loggedIn();
+    config.subscription = { subscribed: true, days: 5, checkedAt: 1 };
+    const { core, store } = setUp(config);
+    core.versionAnswer = answer;
+    await store.getState().init();
+    await settle();
+    await expect(store.getState().refreshSubscription()).resolves.toBeUndefined();
+    expect(store.getState().config?.subscription).toEqual({ subscribed: true, days: 5, checkedAt: 1 });
+    expect(core.calls['config.update']).toBeUndefined();
+    expect(store.getState().toast).toBeNull();
+  });
+
+  it('a refused write is swallowed as well', async () => {
+    const { core, store } = await ready();
+    core.failUpdate = true;
+    core.versionAnswer = envelope({ SUBSCRIBED: 'TRUE' });
+    await expect(store.getState().refreshSubscription()).resolves.toBeUndefined();
+    expect(store.getState().config?.subscription.subscribed).toBe(false);
+  });
+});
+
+describe('saved titles', () => {
+  it('saves a poster first with its fields as text and removes it on the second toggle', async () => {
+    const old = {
+      id: '1',
+      kind: 'movie' as const,
+      title: 'قدیمی',
+      image: '',
+      cover: '',
+      year: '',
+      addedAt: 1,
+    };
+    const { core, store } = await ready(baseConfig({ saved: [old] }));
+    const poster = { id: 42, type: 'serie', title: 'شهرزاد', image: 'uploads/a.jpg' };
+    await store.getState().toggleSaved(poster);
+    expect(store.getState().config?.saved).toEqual([
+      { id: '42', kind: 'serie', title: 'شهرزاد', image: 'uploads/a.jpg', cover: '', year: '', addedAt: NOW },
+      old,
+    ]);
+    expect(store.getState().isSaved(42)).toBe(true);
+    expect(store.getState().isSaved('42')).toBe(true);
+    expect(store.getState().toast).toMatchObject({ message: 'به ذخیرهشدهها اضافه شد', kind: 'success' });
+    await store.getState().toggleSaved({ id: '42', type: 'serie' });
+    expect(core.config.saved).toEqual([old]);
+    expect(store.getState().isSaved(42)).toBe(false);
+    expect(store.getState().toast).toMatchObject({ message: 'از ذخیرهشدهها حذف شد', kind: 'info' });
+  });
+
+  it('a refused write leaves the copy and shows no toast', async () => {
+    const { core, store } = await ready();
+    core.failUpdate = true;
+    await expect(store.getState().toggleSaved({ id: 5 })).rejects.toThrow('نوشتن پیکربندی انجام نشد');
+    expect(store.getState().config?.saved).toEqual([]);
+    expect(store.getState().toast).toBeNull();
+  });
+
+  it('removeSaved removes every entry with the id', async () => {
+    const entry = (id: string) => ({
+      id,
+      kind: 'movie' as const,
+      title: '',
+      image: '',
+      cover: '',
+      year: '',
+      addedAt: 1,
+    });
+    const { store } = await ready(baseConfig({ saved: [entry('3'), entry('4'), entry('3')] }));
+    await store.getState().removeSaved(3);
+    expect(store.getState().config?.saved.map((e) => e.id)).toEqual(['4']);
+  });
+});
+
+describe('search and watch history', () => {
+  it('records trimmed queries newest first, once each, at most 12', async () => {
+    const { core, store } = await ready();
+    for (let i = 1; i <= 12; i += 1) await store.getState().addSearchHistory(`q${i}`);
+    await store.getState().addSearchHistory('  q3  ');
+    expect(store.getState().config?.searchHistory.slice(0, 3)).toEqual(['q3', 'q12', 'q11']);
+    expect(store.getState().config?.searchHistory).toHaveLength(12);
+    await store.getState().addSearchHistory('q13');
+    const list = store.getState().config?.searchHistory ?? [];
+    expect(list).toHaveLength(12);
+    expect(list[0]).toBe('q13');
+    expect(list).not.toContain('q1');
+    const writes = core.calls['config.update'];
+    await store.getState().addSearchHistory('   ');
+    expect(core.calls['config.update']).toBe(writes);
+  });
+
+  it('removeSearchHistory drops exact matches only', async () => {
+    const { store } = await ready(baseConfig({ searchHistory: ['شب', 'شب ', 'روز'] }));
+    await store.getState().removeSearchHistory('شب');
+    expect(store.getState().config?.searchHistory).toEqual(['شب ', 'روز']);
+  });
+
+  it('removeHistory matches the id and the episode, an absent episode counting as empty', async () => {
+    const entry = (id: string, episodeId?: string) => ({
+      id,
+      kind: 'serie' as const,
+      title: '',
+      image: '',
+      position: 0,
+      duration: 0,
+      updatedAt: 1,
+      ...(episodeId === undefined ? {} : { episodeId }),
+    });
+    const history = [entry('1'), entry('1', 'e1'), entry('1', ''), entry('2'), entry('1', 'e2')];
+    const { store } = await ready(baseConfig({ history }));
+    await store.getState().removeHistory(1);
+    expect(store.getState().config?.history.map((e) => `${e.id}/${e.episodeId}`)).toEqual([
+      '1/e1',
+      '2/undefined',
+      '1/e2',
+    ]);
+    await store.getState().removeHistory('1', 'e2');
+    expect(store.getState().config?.history.map((e) => `${e.id}/${e.episodeId}`)).toEqual([
+      '1/e1',
+      '2/undefined',
+    ]);
+  });
+});
+
+describe('configuration writes', () => {
+  it('updatePlayerSettings sends the whole record with the overlay', async () => {
+    const { core, store } = await ready();
+    await store.getState().updatePlayerSettings({ subtitleSize: 30 });
+    expect(core.patches[0].player).toEqual({ ...baseConfig().player, subtitleSize: 30 });
+    expect(store.getState().config?.player.subtitleSize).toBe(30);
+  });
+
+  it('updateConfig with a new domain moves the API base and re-reads the domain', async () => {
+    const { core, api, store } = await ready();
+    await store.getState().updateConfig({ apiDomain: 'http://127.0.0.1:47613/api/' });
+    expect(api.getHostRoot()).toBe('http://127.0.0.1:47613');
+    expect(core.calls['api.domainInfo']).toBe(2);
+  });
+
+  it.each([
+    ['saved', (s: AppStoreApi) => s.getState().toggleSaved({ id: 1 })],
+    ['search', (s: AppStoreApi) => s.getState().addSearchHistory('x')],
+    ['history', (s: AppStoreApi) => s.getState().removeHistory('1')],
+    ['player', (s: AppStoreApi) => s.getState().updatePlayerSettings({ volume: 1 })],
+    ['session', (s: AppStoreApi) => s.getState().setSessionFromValues({ ID_USER: '1' })],
+    ['subscription', (s: AppStoreApi) => s.getState().refreshSubscription()],
+  ])('%s operations do nothing before the configuration is loaded', async (_label, run) => {
+    const { core, store } = setUp();
+    await run(store);
+    expect(core.calls).toEqual({});
+  });
+});
+
+describe('domain refresh', () => {
+  it.each([
+    ['saved', 'دامنه بهروزرسانی شد', 'success'],
+    ['fallback', 'دامنه در دسترس نیست', 'error'],
+  ] as const)('source %s toasts %s', async (source, message, kind) => {
+    const { core, api, store } = await ready();
+    core.refreshAnswer = { ...core.refreshAnswer, source };
+    await store.getState().refreshDomain();
+    expect(api.getHostRoot()).toBe('http://127.0.0.1:47611');
+    expect(store.getState().domain?.source).toBe(source);
+    expect(store.getState().config?.apiDomain).toBe('http://127.0.0.1:47611/api/');
+    expect(store.getState().toast).toMatchObject({ message, kind });
+  });
+
+  it('a failure reaches the caller without a toast', async () => {
+    const { core, store } = await ready();
+    core.failGet = true;
+    await expect(store.getState().refreshDomain()).rejects.toThrow('پیکربندی خوانده نشد');
+    expect(store.getState().toast).toBeNull();
+  });
+});

@@ -1,0 +1,404 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type {
+  AppConfig,
+  AppInfo,
+  ConfigPatch,
+  DomainInfo,
+  DownloadItem,
+  HistoryEntry,
+  PlayerEvent,
+  PlayerSettings,
+  SavedEntry,
+  Session,
+} from '../../bridge/records';
+import type { ZelvoBridge } from '../../bridge/zelvo';
+import {
+  type ApiClient,
+  type BridgeProvider,
+  firstFilled,
+  idText,
+  isSuccess,
+  numberOf,
+  type Poster,
+  pageBridge,
+  requireBridge,
+  textOf,
+  valueMap,
+} from '../api';
+
+export type ToastKind = 'info' | 'success' | 'error';
+
+export interface Toast {
+  id: number;
+  message: string;
+  kind: ToastKind;
+}
+
+export interface AppState {
+  ready: boolean;
+  config: AppConfig | null;
+  domain: DomainInfo | null;
+  appInfo: AppInfo | null;
+  playerOpen: boolean;
+  playerLaunching: boolean;
+  toast: Toast | null;
+  initializing: boolean;
+  error: string | null;
+}
+
+export interface AppActions {
+  init(): Promise<void>;
+  reloadConfig(): Promise<void>;
+  updateConfig(patch: ConfigPatch): Promise<void>;
+  setPlayerLaunching(value: boolean): void;
+  setSessionFromValues(values: Record<string, string | undefined>): Promise<void>;
+  logout(): Promise<void>;
+  refreshSubscription(): Promise<void>;
+  refreshDomain(): Promise<void>;
+  toggleSaved(poster: Poster): Promise<void>;
+  isSaved(id: unknown): boolean;
+  addSearchHistory(query: string): Promise<void>;
+  removeSearchHistory(query: string): Promise<void>;
+  removeHistory(id: unknown, episodeId?: unknown): Promise<void>;
+  removeSaved(id: unknown): Promise<void>;
+  updatePlayerSettings(part: Partial<PlayerSettings>): Promise<void>;
+  showToast(message: string, kind?: ToastKind): void;
+  clearToast(id: number): void;
+}
+
+export type AppStore = AppState & AppActions;
+export type AppStoreApi = StoreApi<AppStore>;
+
+export interface AppStoreOptions {
+  /** Where the bridge comes from; the page's `window.zelvo` unless a test gives its own. */
+  bridge?: BridgeProvider;
+  /** The API client whose base the store keeps current and whose version check it calls. */
+  api: Pick<ApiClient, 'setApiDomain' | 'checkVersion'>;
+  now?: () => number;
+}
+
+export const TOAST_MS = 4200;
+export const LAUNCH_FLAG_MS = 15_000;
+export const SEARCH_HISTORY_LIMIT = 12;
+const STARTUP_FAILED = 'خطا در راهاندازی برنامه';
+
+/** Login and registration answers name the same field in two ways; the first filled key wins. */
+const SESSION_KEYS: Record<Exclude<keyof Session, 'loggedIn' | 'enabled'>, readonly string[]> = {
+  id: ['ID_USER', 'id'],
+  salt: ['SALT_USER', 'salt'],
+  token: ['TOKEN_USER', 'token'],
+  name: ['NAME_USER', 'name'],
+  type: ['TYPE_USER', 'type'],
+  username: ['USERN_USER', 'username'],
+  image: ['IMAGE_USER', 'url'],
+};
+
+/** The player settings a helper reports while it plays; other fields of its event are ignored. */
+const REPORTED_PLAYER_FIELDS = [
+  'volume',
+  'rate',
+  'brightness',
+  'subtitleEnabled',
+  'subtitleFont',
+  'subtitleSize',
+  'subtitleColor',
+  'subtitleBackground',
+  'subtitleBackgroundOpacity',
+] as const satisfies readonly (keyof PlayerSettings)[];
+
+const INITIAL_STATE: AppState = {
+  ready: false,
+  config: null,
+  domain: null,
+  appInfo: null,
+  playerOpen: false,
+  playerLaunching: false,
+  toast: null,
+  initializing: false,
+  error: null,
+};
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+/** A new session from the old one and the service's answer values; fields without a value stay. */
+export function sessionFromValues(old: Session, values: Record<string, string | undefined>): Session {
+  const next: Session = { ...old, loggedIn: true };
+  for (const [field, keys] of Object.entries(SESSION_KEYS) as [
+    keyof typeof SESSION_KEYS,
+    readonly string[],
+  ][]) {
+    const value = firstFilled(values, keys);
+    if (value !== '') next[field] = value;
+  }
+  const enabled = textOf(values.enabled);
+  next.enabled = !(enabled !== '' && enabled.toLowerCase() === 'false');
+  return next;
+}
+
+export function savedEntryFromPoster(poster: Poster, addedAt: number): SavedEntry {
+  return {
+    id: idText(poster.id),
+    kind: poster.type === 'serie' ? 'serie' : 'movie',
+    title: textOf(poster.title),
+    image: textOf(poster.image),
+    cover: textOf(poster.cover),
+    year: textOf(poster.year),
+    addedAt,
+  };
+}
+
+/**
+ * The UI's single state store. Page-wide values (whether start-up ran, the toast counter, the
+ * listeners and the launch timer) live in this closure, so a reload of the page starts them afresh.
+ */
+export function createAppStore(options: AppStoreOptions): AppStoreApi {
+  const provider = options.bridge ?? pageBridge;
+  const { api } = options;
+  const now = options.now ?? Date.now;
+  const bridge = (): ZelvoBridge => requireBridge(provider);
+
+  let initialized = false;
+  let toastCounter = 0;
+  let downloadListener = false;
+  let playerListener = false;
+  let launchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const store = createStore<AppStore>()((set, get) => {
+    const keep = (config: AppConfig) => set({ config });
+
+    /** Sends a patch and keeps the record the core returns; a refused write fails the caller. */
+    const write = async (patch: ConfigPatch) => keep(await bridge().config.update(patch));
+
+    const showToast = (message: string, kind: ToastKind = 'info') => {
+      toastCounter += 1;
+      const toast: Toast = { id: toastCounter, message, kind };
+      set({ toast });
+      setTimeout(() => get().clearToast(toast.id), TOAST_MS);
+    };
+
+    const setPlayerLaunching = (value: boolean) => {
+      if (launchTimer !== null) clearTimeout(launchTimer);
+      launchTimer = null;
+      set({ playerLaunching: value });
+      if (value) {
+        launchTimer = setTimeout(() => {
+          launchTimer = null;
+          set({ playerLaunching: false });
+        }, LAUNCH_FLAG_MS);
+      }
+    };
+
+    const onDownload = (item: DownloadItem) => {
+      const config = get().config;
+      if (!config) return;
+      const downloads = [...config.downloads];
+      const at = downloads.findIndex((d) => d.id === item.id);
+      if (at >= 0) downloads[at] = item;
+      else downloads.unshift(item);
+      // The core has already persisted the item; only the copy changes.
+      keep({ ...config, downloads });
+      if (item.status === 'completed') showToast(`دانلود «${item.title}» کامل شد`, 'success');
+      else if (item.status === 'error') showToast(item.error || 'دانلود انجام نشد', 'error');
+    };
+
+    const onPlayer = (event: PlayerEvent) => {
+      const type = event.type;
+      if (type === 'ready' || type === 'closed' || type === 'error') setPlayerLaunching(false);
+      if (type === 'opened') {
+        set({ playerOpen: true });
+        if (event.engine === 'vlc') showToast('این فرمت با پلیر بومی VLC باز شد', 'info');
+        else if (event.engine === 'mpv') showToast('پخش با پلیر بومی MPV آغاز شد', 'info');
+      }
+      if (type === 'closed') {
+        set({ playerOpen: false });
+        // Brings in the watch history the core wrote while the player ran.
+        get()
+          .reloadConfig()
+          .catch(() => {});
+      }
+      if (type === 'error') {
+        const message = textOf(event.message);
+        if (message !== '') showToast(message, 'error');
+      }
+      if (type === 'settings') {
+        const config = get().config;
+        if (!config) return;
+        const player = { ...config.player };
+        for (const field of REPORTED_PLAYER_FIELDS) {
+          if (event[field] !== undefined && event[field] !== null) {
+            (player as Record<string, unknown>)[field] = event[field];
+          }
+        }
+        keep({ ...config, player });
+      }
+    };
+
+    const refreshSubscription = async () => {
+      const config = get().config;
+      if (!config) return;
+      try {
+        const session = config.session;
+        const envelope = await api.checkVersion(session.loggedIn ? session.id : 0);
+        if (!isSuccess(envelope)) return;
+        const values = valueMap(envelope);
+        if (session.loggedIn && values.user === '403') {
+          keep(await bridge().config.clearSession());
+          showToast('این حساب غیرفعال شده است', 'error');
+          return;
+        }
+        const daysText = values.SUBSCRIBED_DAYS;
+        const subscription = {
+          subscribed: values.SUBSCRIBED === 'TRUE',
+          days: daysText === 'FINISH' ? -1 : (numberOf(daysText) ?? 0),
+          checkedAt: now(),
+        };
+        await write({ subscription });
+      } catch {
+        // The stored status stays as it was; the next check tries again.
+      }
+    };
+
+    return {
+      ...INITIAL_STATE,
+
+      async init() {
+        if (initialized || get().initializing) return;
+        initialized = true;
+        set({ initializing: true, error: null });
+        try {
+          const core = bridge();
+          const [config, domain, appInfo] = await Promise.all([
+            core.config.get(),
+            core.api.domainInfo(),
+            core.app.info(),
+          ]);
+          api.setApiDomain(domain?.domain || config.apiDomain);
+          set({ config, domain, appInfo, ready: true, initializing: false });
+          if (!downloadListener) {
+            downloadListener = true;
+            core.downloads.onEvent(onDownload);
+          }
+          if (!playerListener) {
+            playerListener = true;
+            core.player.onEvent(onPlayer);
+          }
+          if (config.session?.loggedIn) void refreshSubscription();
+        } catch (error) {
+          set({ error: messageOf(error) || STARTUP_FAILED, ready: true, initializing: false });
+        }
+      },
+
+      async reloadConfig() {
+        keep(await bridge().config.get());
+      },
+
+      async updateConfig(patch) {
+        const config = await bridge().config.update(patch);
+        keep(config);
+        if (config.apiDomain) {
+          api.setApiDomain(config.apiDomain);
+          set({ domain: await bridge().api.domainInfo() });
+        }
+      },
+
+      setPlayerLaunching,
+
+      async setSessionFromValues(values) {
+        const config = get().config;
+        if (!config) return;
+        const session = sessionFromValues(config.session, values);
+        if (!session.enabled) {
+          showToast('این حساب غیرفعال است', 'error');
+          return;
+        }
+        await write({ session });
+        await refreshSubscription();
+      },
+
+      async logout() {
+        keep(await bridge().config.clearSession());
+        showToast('از حساب خارج شدید', 'info');
+      },
+
+      refreshSubscription,
+
+      async refreshDomain() {
+        const core = bridge();
+        const domain = await core.api.refreshDomain();
+        api.setApiDomain(domain?.domain ?? '');
+        const config = await core.config.get();
+        set({ domain, config });
+        if (domain?.source === 'fallback') showToast('دامنه در دسترس نیست', 'error');
+        else showToast('دامنه بهروزرسانی شد', 'success');
+      },
+
+      async toggleSaved(poster) {
+        const config = get().config;
+        if (!config) return;
+        const id = idText(poster.id);
+        const wasSaved = config.saved.some((entry) => entry.id === id);
+        const saved = wasSaved
+          ? config.saved.filter((entry) => entry.id !== id)
+          : [savedEntryFromPoster(poster, now()), ...config.saved];
+        await write({ saved });
+        if (wasSaved) showToast('از ذخیرهشدهها حذف شد', 'info');
+        else showToast('به ذخیرهشدهها اضافه شد', 'success');
+      },
+
+      isSaved(id) {
+        const text = idText(id);
+        return get().config?.saved.some((entry) => entry.id === text) ?? false;
+      },
+
+      async addSearchHistory(query) {
+        const config = get().config;
+        if (!config) return;
+        const text = textOf(query).trim();
+        if (text === '') return;
+        const searchHistory = [text, ...config.searchHistory.filter((q) => q !== text)].slice(
+          0,
+          SEARCH_HISTORY_LIMIT,
+        );
+        await write({ searchHistory });
+      },
+
+      async removeSearchHistory(query) {
+        const config = get().config;
+        if (!config) return;
+        await write({ searchHistory: config.searchHistory.filter((q) => q !== query) });
+      },
+
+      async removeHistory(id, episodeId) {
+        const config = get().config;
+        if (!config) return;
+        const target = idText(id);
+        const episode = idText(episodeId);
+        const matches = (entry: HistoryEntry) => entry.id === target && idText(entry.episodeId) === episode;
+        await write({ history: config.history.filter((entry) => !matches(entry)) });
+      },
+
+      async removeSaved(id) {
+        const config = get().config;
+        if (!config) return;
+        const target = idText(id);
+        await write({ saved: config.saved.filter((entry) => entry.id !== target) });
+      },
+
+      async updatePlayerSettings(part) {
+        const config = get().config;
+        if (!config) return;
+        await write({ player: { ...config.player, ...part } });
+      },
+
+      showToast,
+
+      clearToast(id) {
+        if (get().toast?.id === id) set({ toast: null });
+      },
+    };
+  });
+  return store;
+}
