@@ -2,7 +2,6 @@ import type { ApiRequest, FormValue } from '../../bridge/records';
 import {
   BridgeArgumentError,
   type BridgeHandlers,
-  isRecord,
   optionalRecordArg,
   optionalTextArg,
   recordArg,
@@ -10,8 +9,8 @@ import {
 } from '../app/bridgeArgs';
 import type { ServiceAccess } from './access';
 
-// The `api` group of the bridge. Arguments are checked before any request is made, and only an
-// error's message goes back to the page: status, address and body of a failure stay in the core.
+// The `api` group of the bridge. Arguments are checked before any request is made; the core's
+// dispatch passes only an error's message on to the page.
 
 const REQUEST = 'api.request';
 
@@ -53,20 +52,11 @@ export function apiRequestArg(arg: unknown): ApiRequest {
   return request;
 }
 
-function messageOnly<T>(run: () => Promise<T>): Promise<T> {
-  return run().catch((error: unknown) => {
-    const message =
-      error instanceof Error ? error.message : isRecord(error) ? String(error.message ?? '') : '';
-    throw new Error(message);
-  });
-}
-
 export function createServiceBridgeHandlers(access: ServiceAccess): BridgeHandlers {
   return {
-    'api.request': (arg) => messageOnly(async () => access.apiRequest(apiRequestArg(arg))),
-    'api.domainInfo': () => messageOnly(() => access.getDomainInfo()),
-    'api.refreshDomain': () => messageOnly(() => access.resolveDomain(true)),
-    'api.subtitle': (arg) =>
-      messageOnly(async () => access.fetchText(textArg('api.subtitle', arg, 'نشانی متنی زیرنویس'))),
+    'api.request': async (arg) => access.apiRequest(apiRequestArg(arg)),
+    'api.domainInfo': () => access.getDomainInfo(),
+    'api.refreshDomain': () => access.resolveDomain(true),
+    'api.subtitle': async (arg) => access.fetchText(textArg('api.subtitle', arg, 'نشانی متنی زیرنویس')),
   };
 }
