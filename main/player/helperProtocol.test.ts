@@ -1,0 +1,298 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PlayerEvent } from '../../bridge/records';
+import {
+  cleanupKit,
+  FAKE_HELPER,
+  type HelperScript,
+  makeSessions,
+  payload,
+  sleep,
+  tempFolder,
+  trackedSpawn,
+  waitFor,
+  waitForEvent,
+} from './fixtures/testKit';
+
+afterEach(cleanupKit);
+
+const line = (event: Record<string, unknown>) => `${JSON.stringify(event)}\n`;
+
+function openHelper(script: HelperScript, kit = makeSessions(), next = payload()) {
+  const opened = kit.sessions.openWithHelper(
+    next,
+    process.execPath,
+    [FAKE_HELPER, JSON.stringify(script)],
+    process.env,
+  );
+  return { ...kit, opened };
+}
+
+const types = (events: PlayerEvent[]) => events.map((event) => event.type);
+
+describe('the helper line protocol', () => {
+  it('sends "load" with its fields in order, then relays every complete object line once, in order', async () => {
+    const record = join(tempFolder(), 'stdin.txt');
+    const { opened, window, config } = openHelper(
+      {
+        record,
+        steps: [
+          // Two lines in one write, one line split over two writes, CRLF, blanks and non-objects.
+          { at: 50, out: `${line({ type: 'ready', n: 1 })}${line({ type: 'custom', n: 2 })}` },
+          { at: 100, out: '{"type":"progress","posi' },
+          { at: 200, out: 'tion":12,"duration":600,"paused":false}\r\n\r\n   \n' },
+          { at: 250, out: '42\n"text"\n[1,2]\nnot json\n{"type":"ended"}\n' },
+          { at: 300, exit: 0 },
+        ],
+      },
+      makeSessions(),
+      payload({
+        settings: { volume: 0.3 },
+        subtitles: [{ id: 's', language: 'fa', url: 'http://x/s.srt', type: 'srt' }],
+      }),
+    );
+    expect(await opened).toEqual({ ok: true });
+    await waitForEvent(window, 'closed');
+
+    expect(types(window.events)).toEqual(['opened', 'ready', 'custom', 'progress', 'ended', 'closed']);
+    expect(window.events[0]).toEqual({ type: 'opened', title: 'فیلم آزمایشی' });
+    expect(window.events[3]).toEqual({ type: 'progress', position: 12, duration: 600, paused: false });
+
+    const [load] = readFileSync(record, 'utf8').trim().split('\n');
+    const sent = JSON.parse(load);
+    expect(Object.keys(sent)).toEqual([
+      'command',
+      'title',
+      'subtitle',
+      'url',
+      'sources',
+      'subtitles',
+      'startTime',
+      'isLive',
+      'settings',
+    ]);
+    expect(sent.settings).toEqual({ ...config.getConfig().player, volume: 0.3 });
+    expect(sent.subtitles).toHaveLength(1);
+    expect(load).not.toContain('history');
+    expect(load).not.toContain('engine');
+  });
+
+  it('stores progress at most every 2 s, but a paused one at once', async () => {
+    const writes: Array<{ position: number; duration: number }> = [];
+    const kit = makeSessions();
+    const update = kit.config.updateConfig;
+    kit.config.updateConfig = (patch) => {
+      const next = update(patch);
+      if (patch?.history)
+        writes.push({ position: next.history[0].position, duration: next.history[0].duration });
+      return next;
+    };
+    const { opened, window } = openHelper(
+      {
+        steps: [
+          { at: 2100, out: line({ type: 'progress', position: 10, duration: 100 }) },
+          { at: 3600, out: line({ type: 'progress', position: 11, duration: 100 }) },
+          { at: 3610, out: line({ type: 'progress', position: 12, duration: 100, paused: true }) },
+          { at: 3700, out: line({ type: 'progress' }) },
+          { at: 3800, out: line({ type: 'closed' }) },
+          { at: 3850, exit: 0 },
+        ],
+      },
+      kit,
+      payload({ startTime: 5 }),
+    );
+    await opened;
+    await waitFor(() => window.events.some((event) => event.type === 'closed') && writes.length >= 4);
+    await sleep(100);
+    // Start, first progress, the paused one; the 1.5 s one and the bare one are skipped;
+    // "closed" without a position keeps the last progress values; the exit writes them again.
+    expect(writes).toEqual([
+      { position: 5, duration: 0 },
+      { position: 10, duration: 100 },
+      { position: 12, duration: 100 },
+      { position: 0, duration: 0 },
+      { position: 0, duration: 0 },
+    ]);
+    expect(types(window.events).filter((type) => type === 'closed')).toHaveLength(1);
+  });
+
+  it('a "closed" without a position keeps the last progress position', async () => {
+    const { opened, window, config } = openHelper({
+      steps: [
+        { at: 50, out: line({ type: 'progress', position: 77, duration: 900, paused: true }) },
+        { at: 100, out: line({ type: 'closed' }) },
+        { at: 150, exit: 0 },
+      ],
+    });
+    await opened;
+    await waitForEvent(window, 'closed');
+    await sleep(100);
+    expect(config.getConfig().history[0]).toMatchObject({ id: 'm1', position: 77, duration: 900 });
+    expect(types(window.events)).toEqual(['opened', 'progress', 'closed']);
+  });
+
+  it.each([
+    {
+      name: 'exit 0 without "closed": the core sends "closed" and no error',
+      script: { steps: [{ at: 50, exit: 0 }] },
+      expected: ['opened', 'closed'],
+      message: undefined,
+    },
+    {
+      name: 'exit 3 after three error lines: the message ends with the last two',
+      script: {
+        steps: [
+          { at: 20, err: 'a\nb\n' },
+          { at: 60, err: 'c\n' },
+          { at: 100, exit: 3 },
+        ],
+      },
+      expected: ['opened', 'error', 'closed'],
+      message: 'پلیر بومی با خطا بسته شد: b c',
+    },
+    {
+      name: 'exit 2 with a silent error stream: the bare message',
+      script: { steps: [{ at: 50, exit: 2 }] },
+      expected: ['opened', 'error', 'closed'],
+      message: 'پلیر بومی با خطا بسته شد',
+    },
+  ])('$name', async ({ script, expected, message }) => {
+    const { opened, window, sessions } = openHelper(script);
+    await opened;
+    await waitForEvent(window, 'closed');
+    expect(types(window.events)).toEqual(expected);
+    expect(window.events.find((event) => event.type === 'error')?.message).toBe(message);
+    expect(sessions.playerStatus()).toMatchObject({ open: false, title: '' });
+  });
+
+  it('after player.close an exit with code 1 is no error', async () => {
+    const { opened, window, sessions } = openHelper({ onClose: 'exit', closeCode: 1 });
+    await opened;
+    expect(sessions.playerStatus()).toMatchObject({ open: true, engine: 'native', title: 'فیلم آزمایشی' });
+    sessions.closePlayer();
+    await waitForEvent(window, 'closed');
+    expect(types(window.events)).toEqual(['opened', 'closed']);
+  });
+
+  it('kills a helper that ignores "close" 900 ms later, without an error', async () => {
+    const { opened, window, sessions } = openHelper({ onClose: 'ignore' });
+    await opened;
+    const asked = Date.now();
+    sessions.closePlayer();
+    await sleep(500);
+    expect(sessions.playerStatus().open).toBe(true);
+    await waitForEvent(window, 'closed');
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(850);
+    expect(types(window.events)).toEqual(['opened', 'closed']);
+  });
+
+  it('a replaced helper gets "close", and nothing it does afterwards counts', async () => {
+    const { spawn, calls } = trackedSpawn();
+    const kit = makeSessions({ spawn });
+    const first = openHelper(
+      {
+        onClose: 'ignore',
+        steps: [
+          { at: 300, out: line({ type: 'closed', position: 999, duration: 1000 }) },
+          { at: 350, exit: 5 },
+        ],
+      },
+      kit,
+    );
+    await first.opened;
+    const second = openHelper(
+      { steps: [{ at: 600, out: line({ type: 'progress', position: 3, duration: 50, paused: true }) }] },
+      kit,
+      payload({
+        title: 'دوم',
+        history: { id: 'm2', kind: 'serie', title: 'دوم', image: '', episodeId: 'e1' },
+      }),
+    );
+    await second.opened;
+    await waitForEvent(kit.window, 'progress');
+    await sleep(200);
+
+    expect(calls[0].written.map((text) => JSON.parse(text).command)).toEqual(['load', 'close']);
+    expect(calls[0].child.killed).toBe(true);
+    expect(types(kit.window.events)).toEqual(['opened', 'opened', 'progress']);
+    expect(kit.config.getConfig().history.map((entry) => [entry.id, entry.position])).toEqual([
+      ['m2', 3],
+      ['m1', 0],
+    ]);
+    expect(kit.sessions.playerStatus()).toMatchObject({ open: true, title: 'دوم' });
+  });
+
+  it('reports a history write that fails during playback as an "error" event and keeps going', async () => {
+    const kit = makeSessions();
+    const { opened, window, config } = openHelper(
+      {
+        steps: [
+          { at: 100, out: line({ type: 'progress', position: 4, duration: 10, paused: true }) },
+          { at: 150, out: line({ type: 'settings', volume: 0.5 }) },
+          { at: 200, exit: 0 },
+        ],
+      },
+      kit,
+    );
+    await opened;
+    config.updateConfig = () => {
+      throw new Error('دیسک پر است');
+    };
+    await waitForEvent(window, 'closed');
+    expect(window.events).toEqual([
+      { type: 'opened', title: 'فیلم آزمایشی' },
+      { type: 'progress', position: 4, duration: 10, paused: true },
+      { type: 'error', message: 'دیسک پر است' },
+      { type: 'settings', volume: 0.5 },
+      { type: 'error', message: 'دیسک پر است' },
+      { type: 'error', message: 'دیسک پر است' },
+      { type: 'closed' },
+    ]);
+    expect(kit.sessions.playerStatus().open).toBe(false);
+  });
+});
+
+describe('opening the helper', () => {
+  it('refuses a missing executable, and reports one that cannot start while keeping the first entry', async () => {
+    const kit = makeSessions();
+    const missing = await kit.sessions.openWithHelper(payload(), join(kit.root, 'nope'), [], process.env);
+    expect(missing).toEqual({ ok: false, error: 'پلیر بومی پیدا نشد. لطفاً برنامه را دوباره نصب کنید.' });
+    expect(kit.config.getConfig().history).toEqual([]);
+
+    // A file that exists but is not runnable.
+    const notRunnable = join(kit.root, 'userData', 'config.json');
+    const failed = await kit.sessions.openWithHelper(payload(), notRunnable, [], process.env);
+    expect(failed.ok).toBe(false);
+    expect(failed.error).toMatch(/EACCES/);
+    expect(kit.config.getConfig().history[0]).toMatchObject({ id: 'm1', position: 0, duration: 0 });
+    expect(kit.window.events).toEqual([]);
+  });
+
+  it('player.command writes a line only while a helper runs', async () => {
+    const record = join(tempFolder(), 'stdin.txt');
+    const kit = makeSessions();
+    expect(kit.sessions.playerCommand({ command: 'pause' })).toBe(false);
+    expect(kit.sessions.playerStatus()).toEqual({
+      open: false,
+      engine: 'native',
+      title: '',
+      lastEvent: null,
+    });
+
+    const { opened } = openHelper({ record }, kit);
+    await opened;
+    expect(kit.sessions.playerCommand({ command: 'seek', position: 30 })).toBe(true);
+    await waitFor(() => readFileSync(record, 'utf8').includes('seek'));
+    expect(readFileSync(record, 'utf8').trim().split('\n')[1]).toBe('{"command":"seek","position":30}');
+    kit.sessions.closePlayer();
+    await waitForEvent(kit.window, 'closed');
+    expect(kit.sessions.playerCommand({ command: 'pause' })).toBe(false);
+    expect(kit.sessions.playerStatus()).toEqual({
+      open: false,
+      engine: 'native',
+      title: '',
+      lastEvent: { type: 'closed' },
+    });
+  });
+});

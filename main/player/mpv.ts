@@ -1,0 +1,110 @@
+import { join } from 'node:path';
+import type { Outcome, PlayerPayload, PlayerSettings } from '../../bridge/records';
+import { runnableCopy } from './appImage';
+import type { ExternalContext } from './external';
+import { type FileProbe, firstExisting, type PlayerPaths, pathsOf } from './platform';
+import { clamp } from './settings';
+import { prepareSubtitleFile } from './subtitleFile';
+
+export const MPV_MISSING = 'MPV نصب نیست';
+export const MPV_START_FAILED = 'اجرای MPV ممکن نشد';
+
+export function mpvCandidates(platform: NodeJS.Platform, paths: PlayerPaths): string[] {
+  const p = pathsOf(platform);
+  if (platform === 'darwin') return [];
+  if (platform === 'win32') {
+    return [
+      p.join(paths.resources, 'native', 'mpv', 'mpv.exe'),
+      'C:\\Program Files\\mpv\\mpv.exe',
+      'C:\\Program Files (x86)\\mpv\\mpv.exe',
+    ];
+  }
+  const found = ['/usr/bin/mpv', '/usr/local/bin/mpv', '/snap/bin/mpv'];
+  if (platform === 'linux') found.push(p.join(paths.resources, 'native/mpv.AppImage'));
+  return found;
+}
+
+/** The mpv executable, or empty text; mpv is never used on macOS. */
+export function mpvPath(platform: NodeJS.Platform, paths: PlayerPaths, files: FileProbe): string {
+  return firstExisting(files, mpvCandidates(platform, paths));
+}
+
+const isAppImage = (path: string) => path.endsWith('.AppImage');
+
+/** The path to run: an AppImage runs from its copy in the per-user "runtime" folder. */
+export async function prepareMpv(path: string, userData: string): Promise<string> {
+  if (!isAppImage(path)) return path;
+  const copy = join(userData, 'runtime', 'mpv.AppImage');
+  try {
+    await runnableCopy(path, copy);
+    return copy;
+  } catch {
+    return path;
+  }
+}
+
+/** "#RRGGBB" digits of a colour setting, or null when it is not six hex digits. */
+function hexDigits(value: unknown): string | null {
+  const text = (typeof value === 'string' ? value : '').replace('#', '');
+  return /^[0-9a-f]{6}$/i.test(text) ? text.toUpperCase() : null;
+}
+
+export function mpvSubtitleArgs(settings: Partial<PlayerSettings>): string[] {
+  const font =
+    typeof settings.subtitleFont === 'string' && settings.subtitleFont ? settings.subtitleFont : 'sans-serif';
+  const size =
+    typeof settings.subtitleSize === 'number' &&
+    settings.subtitleSize !== 0 &&
+    Number.isFinite(settings.subtitleSize)
+      ? settings.subtitleSize
+      : 26;
+  const opacity =
+    typeof settings.subtitleBackgroundOpacity === 'number' &&
+    Number.isFinite(settings.subtitleBackgroundOpacity)
+      ? settings.subtitleBackgroundOpacity
+      : 0.55;
+  const alpha = Math.round(clamp(opacity, 0, 1) * 255)
+    .toString(16)
+    .toUpperCase()
+    .padStart(2, '0');
+  return [
+    `--sub-font=${font}`,
+    `--sub-font-size=${Math.round(size * 1.8)}`,
+    `--sub-color=#${hexDigits(settings.subtitleColor) ?? 'FFFFFF'}`,
+    `--sub-back-color=#${alpha}${hexDigits(settings.subtitleBackground) ?? '000000'}`,
+    '--sub-border-size=2.4',
+    '--sub-shadow-offset=1',
+    '--sub-ass-override=force',
+  ];
+}
+
+export function mpvArgs(
+  runPath: string,
+  settings: Partial<PlayerSettings>,
+  startTime: number | undefined,
+  subtitleFile: string,
+  url: string,
+): string[] {
+  const args: string[] = [];
+  if (isAppImage(runPath)) args.push('--appimage-extract-and-run');
+  args.push('--fullscreen', '--force-window=yes', '--osc=yes', '--no-terminal');
+  args.push(...mpvSubtitleArgs(settings));
+  const start = typeof startTime === 'number' && Number.isFinite(startTime) ? startTime : 0;
+  if (start > 1) args.push(`--start=${Math.floor(start)}`);
+  if (subtitleFile) args.push(`--sub-file=${subtitleFile}`);
+  args.push(url);
+  return args;
+}
+
+export async function openWithMpv(ctx: ExternalContext, payload: PlayerPayload): Promise<Outcome> {
+  const found = mpvPath(ctx.platform, ctx.paths, ctx.files);
+  if (!found) return { ok: false, error: MPV_MISSING };
+  const runPath = await prepareMpv(found, ctx.paths.userData);
+  ctx.beginExternalSession(payload);
+  const subtitleFile = await prepareSubtitleFile(payload.subtitles, ctx.fetchText, ctx.paths.temp, ctx.now);
+  const args = mpvArgs(runPath, ctx.settingsFor(payload), payload.startTime, subtitleFile, payload.url);
+  const started = await ctx.startExternal(runPath, args, 'mpv', MPV_START_FAILED);
+  if (!started.ok) return started;
+  ctx.sendRenderer({ type: 'opened', title: payload.title, engine: 'mpv' });
+  return { ok: true };
+}

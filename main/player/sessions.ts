@@ -1,0 +1,438 @@
+import { type ChildProcessWithoutNullStreams, spawn as nodeSpawn } from 'node:child_process';
+import type { Outcome, PlayerEvent, PlayerPayload, PlayerSettings, PlayerStatus } from '../../bridge/records';
+import type { ConfigStore } from '../config/store';
+import type { ExternalContext, ExternalEngine, ExternalStart } from './external';
+import { HISTORY_THROTTLE_MS, historyEntry, withHistoryEntry } from './history';
+import {
+  appendTail,
+  createLineReader,
+  encodeCommand,
+  helperExitMessage,
+  loadCommand,
+  parseEventLine,
+} from './lineProtocol';
+import { mpvPath, openWithMpv } from './mpv';
+import {
+  errorMessage,
+  type FetchText,
+  type FileProbe,
+  firstExisting,
+  killQuietly,
+  type PlayerPaths,
+  pathsOf,
+  realFiles,
+  realTimers,
+  type SpawnFn,
+  type Timers,
+  whenStarted,
+} from './platform';
+import { type HelperLaunch, playerFxLaunch } from './playerFx';
+import { effectiveSettings, playerSettingsPatch } from './settings';
+import { openWithVlc } from './vlc';
+
+export const NOT_SUBSCRIBED = 'برای پخش، اشتراک فعال لازم است';
+export const HELPER_MISSING = 'پلیر بومی پیدا نشد. لطفاً برنامه را دوباره نصب کنید.';
+export const HELPER_START_FAILED = 'خطا در اجرای پلیر';
+export const HELPER_LOAD_FAILED = 'خطا در ارسال اطلاعات به پلیر';
+/** A helper asked to close gets this long to do so before it is killed. */
+export const CLOSE_GRACE_MS = 900;
+
+const EXTERNAL_LABEL: Record<ExternalEngine, string> = { vlc: 'VLC', mpv: 'MPV' };
+
+/** The window that receives player events (one per main window). */
+export interface PlayerWindow {
+  send(event: PlayerEvent): void;
+  isDestroyed(): boolean;
+}
+
+export interface PlayerSessionsOptions {
+  config: ConfigStore;
+  platform: NodeJS.Platform;
+  paths: PlayerPaths;
+  fetchText: FetchText;
+  now?: () => number;
+  spawn?: SpawnFn;
+  files?: FileProbe;
+  timers?: Timers;
+  /** The core's own environment, handed to the helper players. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export type PlayerSessions = ReturnType<typeof createPlayerSessions>;
+
+export function createPlayerSessions(options: PlayerSessionsOptions) {
+  const { config, platform, paths, fetchText } = options;
+  const now = options.now ?? Date.now;
+  const spawn = options.spawn ?? (nodeSpawn as SpawnFn);
+  const files = options.files ?? realFiles;
+  const timers = options.timers ?? realTimers;
+  const env = options.env ?? process.env;
+
+  // The one session. Fields mirror what a player reports; see handleLine and the exit handlers.
+  let child: ChildProcessWithoutNullStreams | null = null;
+  let payload: PlayerPayload | null = null;
+  let intentionalClose = false;
+  let stderrTail = '';
+  let lastHistoryWrite = 0;
+  let lastPosition = 0;
+  let lastDuration = 0;
+  let closedSent = false;
+  let lastEvent: PlayerEvent | null = null;
+  let externalChild: ReturnType<SpawnFn> | null = null;
+  let externalMode = false;
+  let target: PlayerWindow | null = null;
+
+  const stdout = createLineReader((line) => handleLine(line));
+  // External processes whose exit must change nothing, and those the core itself ended.
+  const replaced = new WeakSet<object>();
+  const killedByCore = new WeakSet<object>();
+  // External processes not yet exited, also those a close already let go of.
+  const liveExternal = new Set<ReturnType<SpawnFn>>();
+
+  function setPlayerWindow(window: PlayerWindow | null): void {
+    target = window;
+  }
+
+  function sendRenderer(event: PlayerEvent): void {
+    lastEvent = event;
+    if (!target || target.isDestroyed()) return;
+    try {
+      target.send(event);
+    } catch {
+      // A window torn down between the check and the send.
+    }
+  }
+
+  /** A configuration write that failed while a player's output or exit was handled. */
+  function reportWriteFailure(error: unknown): void {
+    sendRenderer({ type: 'error', message: errorMessage(error) || String(error) });
+  }
+
+  function persistHistory(position: unknown, duration: unknown, force = false): void {
+    const meta = payload?.history;
+    if (!meta) return;
+    const time = now();
+    if (!force && time - lastHistoryWrite < HISTORY_THROTTLE_MS) return;
+    lastHistoryWrite = time;
+    const entry = historyEntry(meta, position, duration, time);
+    const stored = config.getConfig().history;
+    config.updateConfig({ history: withHistoryEntry(Array.isArray(stored) ? stored : [], entry) });
+  }
+
+  function mergePlayerSettings(event: Record<string, unknown>): void {
+    const patch = playerSettingsPatch(event);
+    if (Object.keys(patch).length === 0) return;
+    config.updateConfig({ player: patch });
+  }
+
+  function settingsFor(next: PlayerPayload): PlayerSettings {
+    return effectiveSettings(config.getConfig().player, next);
+  }
+
+  function handleLine(line: string): void {
+    const event = parseEventLine(line);
+    if (!event) return;
+    let failure: unknown = null;
+    try {
+      switch (event.type) {
+        case 'progress':
+          lastPosition = typeof event.position === 'number' ? event.position : 0;
+          lastDuration = typeof event.duration === 'number' ? event.duration : 0;
+          persistHistory(lastPosition, lastDuration, event.paused === true);
+          break;
+        case 'settings':
+          mergePlayerSettings(event);
+          break;
+        case 'closed':
+        case 'ended':
+          if (typeof event.position === 'number') lastPosition = event.position;
+          if (typeof event.duration === 'number') lastDuration = event.duration;
+          if (event.type === 'closed') closedSent = true;
+          persistHistory(lastPosition, lastDuration, true);
+          break;
+        case 'error':
+          persistHistory(lastPosition, lastDuration, true);
+          break;
+      }
+    } catch (error) {
+      failure = error;
+    }
+    sendRenderer({ ...event });
+    if (failure) reportWriteFailure(failure);
+  }
+
+  function cleanup(): void {
+    child = null;
+    payload = null;
+    stdout.reset();
+    stderrTail = '';
+    lastHistoryWrite = 0;
+  }
+
+  /** Lets go of the running helper: nothing it writes or does from here on is looked at. */
+  function retireHelper(): void {
+    if (!child) return;
+    const old = child;
+    intentionalClose = true;
+    try {
+      old.stdin.write(encodeCommand({ command: 'close' }));
+    } catch {
+      // Its input is already closed.
+    }
+    killQuietly(old);
+    cleanup();
+  }
+
+  /** Ends every external player still running, so that none of their exits counts any more. */
+  function retireExternal(): void {
+    for (const proc of liveExternal) {
+      replaced.add(proc);
+      killedByCore.add(proc);
+      killQuietly(proc);
+    }
+    externalChild = null;
+    externalMode = false;
+  }
+
+  function onHelperExit(proc: ChildProcessWithoutNullStreams, code: number | null): void {
+    if (child !== proc) return;
+    if (!intentionalClose && code !== 0)
+      sendRenderer({ type: 'error', message: helperExitMessage(stderrTail) });
+    try {
+      persistHistory(lastPosition, lastDuration, true);
+    } catch (error) {
+      reportWriteFailure(error);
+    }
+    if (!closedSent) sendRenderer({ type: 'closed' });
+    cleanup();
+  }
+
+  async function openWithHelper(
+    next: PlayerPayload,
+    executable: string,
+    args: readonly string[],
+    childEnv: NodeJS.ProcessEnv,
+  ): Promise<Outcome> {
+    if (!executable || !files.exists(executable)) return { ok: false, error: HELPER_MISSING };
+    retireHelper();
+    retireExternal();
+    const settings = settingsFor(next);
+
+    payload = next;
+    intentionalClose = false;
+    lastHistoryWrite = 0;
+    lastPosition = next.startTime ?? 0;
+    lastDuration = 0;
+    closedSent = false;
+    stderrTail = '';
+    stdout.reset();
+    persistHistory(lastPosition, 0, true);
+
+    let proc: ChildProcessWithoutNullStreams;
+    try {
+      proc = spawn(executable, args, {
+        env: childEnv,
+        stdio: ['pipe', 'pipe', 'pipe'],
+        windowsHide: true,
+      }) as ChildProcessWithoutNullStreams;
+    } catch (error) {
+      return { ok: false, error: errorMessage(error) || HELPER_START_FAILED };
+    }
+    const failure = await whenStarted(proc);
+    if (failure) return { ok: false, error: failure.message || HELPER_START_FAILED };
+    child = proc;
+
+    proc.stdout.setEncoding('utf8');
+    proc.stderr.setEncoding('utf8');
+    proc.stdout.on('data', (text: string) => {
+      if (child === proc) stdout.push(text);
+    });
+    proc.stderr.on('data', (text: string) => {
+      if (child === proc) stderrTail = appendTail(stderrTail, text);
+    });
+    // Writes to a helper that has gone away fail here; its exit is what ends the session.
+    proc.stdin.on('error', () => {});
+    proc.on('error', (error) => {
+      if (child === proc) sendRenderer({ type: 'error', message: error.message });
+    });
+    // "close" comes after the output streams are drained, so the helper's last lines are read first.
+    proc.on('close', (code) => onHelperExit(proc, code));
+
+    try {
+      proc.stdin.write(encodeCommand(loadCommand(next, settings)));
+    } catch (error) {
+      return { ok: false, error: errorMessage(error) || HELPER_LOAD_FAILED };
+    }
+    sendRenderer({ type: 'opened', title: next.title });
+    return { ok: true };
+  }
+
+  function beginExternalSession(next: PlayerPayload): void {
+    // A helper left running would report into the new session's history.
+    retireHelper();
+    payload = next;
+    externalMode = true;
+    lastPosition = next.startTime ?? 0;
+    lastDuration = 0;
+    closedSent = false;
+    persistHistory(lastPosition, 0, true);
+  }
+
+  function onExternalExit(
+    proc: ReturnType<SpawnFn>,
+    code: number | null,
+    signal: NodeJS.Signals | null,
+    engine: ExternalEngine,
+  ): void {
+    liveExternal.delete(proc);
+    if (replaced.has(proc)) return;
+    if (!killedByCore.has(proc) && signal === null && code !== 0) {
+      sendRenderer({ type: 'error', message: `${EXTERNAL_LABEL[engine]} با خطا بسته شد` });
+    }
+    try {
+      persistHistory(lastPosition, 0, true);
+    } catch (error) {
+      reportWriteFailure(error);
+    }
+    if (externalChild === proc) externalChild = null;
+    externalMode = false;
+    payload = null;
+    sendRenderer({ type: 'closed' });
+  }
+
+  async function startExternal(
+    command: string,
+    args: string[],
+    engine: ExternalEngine,
+    fallbackError: string,
+  ): Promise<ExternalStart> {
+    // Another open may have started a player while this one fetched its subtitle.
+    const session = payload;
+    retireHelper();
+    retireExternal();
+    externalMode = true;
+    payload = session;
+    let proc: ReturnType<SpawnFn>;
+    try {
+      proc = spawn(command, args, { stdio: 'ignore', windowsHide: true });
+    } catch (error) {
+      externalMode = false;
+      return { ok: false, error: errorMessage(error) || fallbackError };
+    }
+    const failure = await whenStarted(proc);
+    if (failure) {
+      externalMode = false;
+      return { ok: false, error: failure.message || fallbackError };
+    }
+    // A failure to signal the proc later must not surface as an uncaught error.
+    proc.on('error', () => {});
+    proc.on('exit', (code, signal) => onExternalExit(proc, code, signal, engine));
+    liveExternal.add(proc);
+    externalChild = proc;
+    return { ok: true, child: proc };
+  }
+
+  const external: ExternalContext = {
+    platform,
+    paths,
+    files,
+    spawn,
+    timers,
+    now,
+    fetchText,
+    settingsFor,
+    beginExternalSession,
+    startExternal,
+    externalModeOff: () => {
+      externalMode = false;
+    },
+    sendRenderer,
+  };
+
+  function helperPath(): string {
+    const p = pathsOf('darwin');
+    const installed = p.join(paths.resources, 'native/ZelvoPlayer.app/Contents/MacOS/ZelvoPlayer');
+    const unpacked = p.join(paths.app, 'resources/native/ZelvoPlayer.app/Contents/MacOS/ZelvoPlayer');
+    return firstExisting(files, [installed, unpacked]) || installed;
+  }
+
+  function javaHelperLaunch(): Promise<HelperLaunch | null> {
+    return playerFxLaunch({ platform, paths, files, spawn, env });
+  }
+
+  async function openPlayer(next: PlayerPayload): Promise<Outcome> {
+    if (config.getConfig().subscription?.subscribed !== true) return { ok: false, error: NOT_SUBSCRIBED };
+    retireExternal();
+    if (next.engine === 'vlc') return openWithVlc(external, next);
+    if (platform === 'darwin') return openWithHelper(next, helperPath(), [], env);
+    const launch = await javaHelperLaunch();
+    if (launch) return openWithHelper(next, launch.command, launch.args, launch.env);
+    if (mpvPath(platform, paths, files)) return openWithMpv(external, next);
+    return openWithVlc(external, next);
+  }
+
+  function closePlayer(): void {
+    if (externalChild) {
+      killedByCore.add(externalChild);
+      killQuietly(externalChild);
+      externalChild = null;
+      externalMode = false;
+      return;
+    }
+    if (!child) return;
+    const proc = child;
+    intentionalClose = true;
+    try {
+      proc.stdin.write(encodeCommand({ command: 'close' }));
+    } catch {
+      // Already gone; the kill below is a no-op then.
+    }
+    timers.setTimeout(() => killQuietly(proc), CLOSE_GRACE_MS);
+  }
+
+  function playerCommand(command: Record<string, unknown>): boolean {
+    const input = child?.stdin;
+    if (!input || input.destroyed || !input.writable) return false;
+    try {
+      input.write(encodeCommand(command));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function playerStatus(): PlayerStatus {
+    return {
+      open: child !== null || externalChild !== null,
+      engine: externalMode ? 'vlc' : 'native',
+      title: payload?.title ?? '',
+      lastEvent,
+    };
+  }
+
+  /** For the quit step: end every player at once; nothing they do afterwards is looked at. */
+  function killPlayers(): void {
+    retireExternal();
+    if (child) {
+      killQuietly(child);
+      cleanup();
+    }
+  }
+
+  return {
+    openPlayer,
+    closePlayer,
+    playerCommand,
+    playerStatus,
+    setPlayerWindow,
+    sendRenderer,
+    persistHistory,
+    mergePlayerSettings,
+    handleLine,
+    openWithHelper,
+    cleanup,
+    helperPath,
+    playerFxLaunch: javaHelperLaunch,
+    killPlayers,
+  };
+}

@@ -1,0 +1,159 @@
+import type { ChildProcess } from 'node:child_process';
+import type { Outcome, PlayerPayload, PlayerSettings } from '../../bridge/records';
+import type { ExternalContext } from './external';
+import { focusExternalWindow } from './focusWindow';
+import {
+  errorMessage,
+  type FileProbe,
+  firstExisting,
+  type PlayerPaths,
+  pathsOf,
+  whenStarted,
+} from './platform';
+import { clamp } from './settings';
+import { prepareSubtitleFile } from './subtitleFile';
+
+export const VLC_MISSING = 'این فرمت در پلیر بومی macOS پخش نمیشود و VLC نصب نیست.';
+export const VLC_START_FAILED = 'اجرای VLC ممکن نشد';
+/** VLC gives no sign of its window on macOS; the launch overlay goes away after this pause. */
+export const MAC_READY_MS = 1300;
+/** "ready" is sent this long after the start even when the window could not be raised. */
+export const READY_FALLBACK_MS = 10_000;
+
+const PLAYBACK_ARGS = [
+  '--fullscreen',
+  '--video-on-top',
+  '--playlist-autostart',
+  '--no-start-paused',
+  '--no-video-title-show',
+];
+
+// A second VLC on Windows would otherwise hand the link to the first and exit at once.
+const WINDOWS_ARGS = [
+  '--no-one-instance',
+  '--no-qt-start-minimized',
+  '--no-qt-system-tray',
+  '--no-qt-privacy-ask',
+  '--no-qt-updates-notif',
+];
+
+/** The places VLC is looked for, in order. */
+export function vlcCandidates(platform: NodeJS.Platform, paths: PlayerPaths): string[] {
+  const p = pathsOf(platform);
+  if (platform === 'darwin') {
+    return [
+      p.join(paths.resources, 'native/VLC.app/Contents/MacOS/VLC'),
+      p.join(paths.app, 'resources/native/VLC.app/Contents/MacOS/VLC'),
+      '/Applications/VLC.app/Contents/MacOS/VLC',
+    ];
+  }
+  if (platform === 'win32') {
+    return [
+      p.join(paths.resources, 'native', 'vlc', 'vlc.exe'),
+      'C:\\Program Files\\VideoLAN\\VLC\\vlc.exe',
+      'C:\\Program Files (x86)\\VideoLAN\\VLC\\vlc.exe',
+    ];
+  }
+  return ['/usr/bin/vlc', '/snap/bin/vlc', '/usr/local/bin/vlc'];
+}
+
+/** The VLC executable, or empty text when none is found. */
+export function vlcExecutable(platform: NodeJS.Platform, paths: PlayerPaths, files: FileProbe): string {
+  return firstExisting(files, vlcCandidates(platform, paths));
+}
+
+/** A "#rrggbb" text as VLC's decimal colour value, or null when it is not six hex digits. */
+export function vlcColour(value: unknown, fallback: string): number | null {
+  const text = (typeof value === 'string' ? value : fallback).replace('#', '');
+  return /^[0-9a-f]{6}$/i.test(text) ? Number.parseInt(text, 16) : null;
+}
+
+function sizeOf(settings: Partial<PlayerSettings>): number {
+  const size = settings.subtitleSize;
+  return typeof size === 'number' && size !== 0 && Number.isFinite(size) ? size : 26;
+}
+
+/** VLC's relative font size: a larger number gives smaller text. */
+function relativeFontSize(size: number): number {
+  if (size <= 18) return 20;
+  if (size <= 22) return 18;
+  if (size <= 30) return 16;
+  if (size <= 40) return 12;
+  return 6;
+}
+
+export function subtitleArgs(settings: Partial<PlayerSettings>): string[] {
+  const size = sizeOf(settings);
+  const args = [`--freetype-rel-fontsize=${relativeFontSize(size)}`];
+  const font = typeof settings.subtitleFont === 'string' ? settings.subtitleFont.trim() : '';
+  if (font) args.push(`--freetype-font=${font}`);
+  const colour = vlcColour(settings.subtitleColor, 'ffffff');
+  if (colour !== null) args.push(`--freetype-color=${colour}`);
+  args.push('--freetype-opacity=255');
+  args.push(`--freetype-outline-thickness=${size >= 34 ? 6 : 4}`);
+  args.push('--freetype-outline-opacity=200');
+  const background = vlcColour(settings.subtitleBackground, '000000');
+  if (background !== null) args.push(`--freetype-background-color=${background}`);
+  const opacity =
+    typeof settings.subtitleBackgroundOpacity === 'number' &&
+    Number.isFinite(settings.subtitleBackgroundOpacity)
+      ? settings.subtitleBackgroundOpacity
+      : 0.55;
+  args.push(`--freetype-background-opacity=${Math.round(clamp(opacity, 0, 1) * 255)}`);
+  return args;
+}
+
+/** VLC's whole argument list; the link is always last. */
+export function vlcArgs(
+  platform: NodeJS.Platform,
+  settings: Partial<PlayerSettings>,
+  subtitleFile: string,
+  url: string,
+): string[] {
+  const args = [...PLAYBACK_ARGS, ...subtitleArgs(settings)];
+  if (subtitleFile) args.push(`--sub-file=${subtitleFile}`);
+  if (platform === 'win32') args.push(...WINDOWS_ARGS);
+  args.push(url);
+  return args;
+}
+
+export async function openWithVlc(ctx: ExternalContext, payload: PlayerPayload): Promise<Outcome> {
+  const executable = vlcExecutable(ctx.platform, ctx.paths, ctx.files);
+  if (!executable) return { ok: false, error: VLC_MISSING };
+  ctx.beginExternalSession(payload);
+  const subtitleFile = await prepareSubtitleFile(payload.subtitles, ctx.fetchText, ctx.paths.temp, ctx.now);
+  const args = vlcArgs(ctx.platform, ctx.settingsFor(payload), subtitleFile, payload.url);
+
+  if (ctx.platform === 'darwin') {
+    // The application launcher starts VLC and returns; no process of the player is held.
+    const bundle = executable.replace(/\/Contents\/MacOS\/VLC$/, '');
+    let launcher: ChildProcess;
+    try {
+      launcher = ctx.spawn('open', ['-n', '-a', bundle, '--args', ...args], {
+        stdio: 'ignore',
+        detached: true,
+      });
+    } catch (error) {
+      ctx.externalModeOff();
+      return { ok: false, error: errorMessage(error) || VLC_START_FAILED };
+    }
+    const failure = await whenStarted(launcher);
+    launcher.on('error', () => {});
+    if (failure) {
+      ctx.externalModeOff();
+      return { ok: false, error: failure.message || VLC_START_FAILED };
+    }
+    launcher.unref();
+    ctx.sendRenderer({ type: 'opened', title: payload.title, engine: 'vlc' });
+    ctx.timers.setTimeout(() => ctx.sendRenderer({ type: 'ready', engine: 'vlc' }), MAC_READY_MS);
+    return { ok: true };
+  }
+
+  const started = await ctx.startExternal(executable, args, 'vlc', VLC_START_FAILED);
+  if (!started.ok) return started;
+  const ready = () => ctx.sendRenderer({ type: 'ready', engine: 'vlc' });
+  focusExternalWindow(started.child.pid, ready, ctx);
+  ctx.timers.setTimeout(ready, READY_FALLBACK_MS);
+  ctx.sendRenderer({ type: 'opened', title: payload.title, engine: 'vlc' });
+  return { ok: true };
+}
