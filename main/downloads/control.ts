@@ -36,6 +36,8 @@ export interface EngineContext {
   /** The VLC program, or null when there is none. */
   vlcProgram(): string | null;
   vlcSpawnOptions: SpawnOptions;
+  /** The size of a direct transfer's ranges. */
+  rangeSize: number;
 }
 
 /** The failure of a transfer that was asked to stop; its message is never shown. */

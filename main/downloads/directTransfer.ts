@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { dirname, join } from 'node:path';
 import type { DownloadItem } from '../../bridge/records';
 import { type EngineContext, StopError, stopRequested, type TransferControl } from './control';
-import { copyInto, type FileSink, openSink } from './fileSink';
+import { type FileSink, joinFiles, openSink } from './fileSink';
 import { fileSize, readWithSignal, USER_AGENT } from './http';
 
 // A plain file fetched range after range into part files beside the target, then joined. Whatever
@@ -29,6 +29,8 @@ export interface DirectMeta {
 export const RANGE_SIZE = 1024 * 1024 * 1024;
 const MAX_RANGES = 999;
 const SPEED_WINDOW_MS = 600;
+/** What may wait for the disk while the body keeps arriving. */
+const WRITE_BUFFER = 8 * 1024 * 1024;
 
 export const EMPTY_BODY = 'پاسخ دانلود خالی است';
 export const NO_RANGES = 'سرور حجم فایل را مشخص نکرد';
@@ -42,10 +44,10 @@ export function partPath(target: string, index: number): string {
   return join(partsFolder(target), `part-${String(index).padStart(3, '0')}`);
 }
 
-export function splitRanges(total: number, rangeSupported: boolean): DirectRange[] {
+export function splitRanges(total: number, rangeSupported: boolean, rangeSize = RANGE_SIZE): DirectRange[] {
   if (total <= 0) return [];
   if (!rangeSupported) return [{ start: 0, end: total - 1 }];
-  const size = Math.max(RANGE_SIZE, Math.ceil(total / MAX_RANGES));
+  const size = Math.max(rangeSize, Math.ceil(total / MAX_RANGES));
   const ranges: DirectRange[] = [];
   for (let start = 0; start < total; start += size)
     ranges.push({ start, end: Math.min(total, start + size) - 1 });
@@ -82,7 +84,11 @@ export function readMeta(path: string): DirectMeta | null {
  * Learns size and range support with one request for the first byte: a 206 with a total in
  * Content-Range means ranges work; a 200 tells the size through Content-Length only.
  */
-export async function buildDirectMeta(record: DownloadItem, control: TransferControl): Promise<DirectMeta> {
+export async function buildDirectMeta(
+  record: DownloadItem,
+  control: TransferControl,
+  rangeSize = RANGE_SIZE,
+): Promise<DirectMeta> {
   const response = await readWithSignal(record.url, control.abort.signal, { Range: 'bytes=0-0' });
   response.body.destroy();
   let total = 0;
@@ -95,7 +101,7 @@ export async function buildDirectMeta(record: DownloadItem, control: TransferCon
     const length = Number(response.headers['content-length']);
     if (Number.isSafeInteger(length) && length > 0) total = length;
   }
-  return { total, rangeSupported, ranges: splitRanges(total, rangeSupported), url: record.url };
+  return { total, rangeSupported, ranges: splitRanges(total, rangeSupported, rangeSize), url: record.url };
 }
 
 function deleteSideFiles(target: string): void {
@@ -127,7 +133,7 @@ async function singleStream(
 ) {
   const response = await readWithSignal(record.url, control.abort.signal);
   mkdirSync(dirname(target), { recursive: true });
-  const sink = await openSink(target, false);
+  const sink = await openSink(target, false, WRITE_BUFFER);
   let received = 0;
   await closeAfter(sink, async () => {
     if (hasNoBody(response.status)) throw new Error(EMPTY_BODY);
@@ -156,7 +162,7 @@ export async function downloadDirect(
   let meta = resume ? readMeta(metaPath(target)) : null;
   if (!meta) {
     deleteSideFiles(target);
-    meta = await buildDirectMeta(record, control);
+    meta = await buildDirectMeta(record, control, ctx.rangeSize);
     if (meta.total === 0) return singleStream(record, control, target, ctx);
     mkdirSync(partsFolder(target), { recursive: true });
     writeFileSync(metaPath(target), JSON.stringify(meta));
@@ -191,7 +197,7 @@ export async function downloadDirect(
     }
     const append = rangeSupported && already > 0;
     mkdirSync(partsFolder(target), { recursive: true });
-    const sink = await openSink(path, append);
+    const sink = await openSink(path, append, WRITE_BUFFER);
     if (!append) received -= already;
     await closeAfter(sink, async () => {
       for await (const chunk of response.body) {
@@ -226,10 +232,10 @@ async function joinParts(target: string, ranges: DirectRange[]): Promise<number>
     // One part is already the whole file: moving it in gives the same bytes without copying them.
     renameSync(partPath(target, 0), target);
   } else {
-    const sink = await openSink(target, false);
-    await closeAfter(sink, async () => {
-      for (let index = 0; index < ranges.length; index++) await copyInto(sink, partPath(target, index));
-    });
+    await joinFiles(
+      target,
+      ranges.map((_, index) => partPath(target, index)),
+    );
   }
   deleteSideFiles(target);
   return written;

@@ -1,5 +1,6 @@
 import { once } from 'node:events';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 
 // A file written chunk by chunk with back-pressure, so a body is never held whole in memory. The
 // buffered bytes are flushed on close also after a failure: they are a valid prefix for a resume.
@@ -11,8 +12,12 @@ export interface FileSink {
 
 const BUFFER = 1 << 20;
 
-export async function openSink(path: string, append: boolean): Promise<FileSink> {
-  const stream = createWriteStream(path, { flags: append ? 'a' : 'w', highWaterMark: BUFFER });
+/**
+ * `buffer` bounds what may wait for the disk; a few MiB let the network run on while the disk
+ * catches up.
+ */
+export async function openSink(path: string, append: boolean, buffer = BUFFER): Promise<FileSink> {
+  const stream = createWriteStream(path, { flags: append ? 'a' : 'w', highWaterMark: buffer });
   let failure: Error | null = null;
   stream.on('error', (error) => {
     failure = error;
@@ -43,9 +48,29 @@ export async function openSink(path: string, append: boolean): Promise<FileSink>
   };
 }
 
-/** Appends a whole file to the sink, streaming. */
-export async function copyInto(sink: FileSink, path: string): Promise<void> {
-  for await (const chunk of createReadStream(path, { highWaterMark: BUFFER })) {
-    await sink.write(chunk as Buffer);
+/** Joins files into one, streaming them through one reused buffer. */
+export async function joinFiles(
+  target: string,
+  sources: string[],
+  check: (source: string) => void = () => {},
+): Promise<void> {
+  const buffer = Buffer.allocUnsafe(BUFFER * 4);
+  const out = await open(target, 'w');
+  try {
+    for (const source of sources) {
+      check(source);
+      const input = await open(source, 'r');
+      try {
+        for (;;) {
+          const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
+          if (bytesRead === 0) break;
+          await out.write(buffer, 0, bytesRead);
+        }
+      } finally {
+        await input.close();
+      }
+    }
+  } finally {
+    await out.close();
   }
 }

@@ -1,10 +1,10 @@
 import { createDecipheriv } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { open, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { DownloadItem } from '../../bridge/records';
 import { type EngineContext, pause, StopError, stopRequested, type TransferControl } from './control';
-import { copyInto, openSink } from './fileSink';
+import { joinFiles } from './fileSink';
 import { fileSize, readBody, readWithSignal } from './http';
 
 // A video-on-demand HLS stream saved as one file: segments fetched six at a time into a folder of
@@ -145,6 +145,15 @@ export function finalPathFor(
   }
 }
 
+async function writeChunks(path: string, chunks: Buffer[]): Promise<void> {
+  const file = await open(path, 'w');
+  try {
+    await file.writev(chunks);
+  } finally {
+    await file.close();
+  }
+}
+
 async function getText(address: string, signal: AbortSignal): Promise<string> {
   return (await readBody(await readWithSignal(address, signal))).toString('utf8');
 }
@@ -215,14 +224,21 @@ export async function downloadHls(
   let cursor = 0;
   let failure: unknown = null;
 
-  const fetchSegment = async (index: number): Promise<Buffer> => {
+  // The body is decrypted as it arrives and kept as its chunks, so a segment is never copied whole.
+  const fetchSegment = async (index: number): Promise<Buffer[]> => {
     for (let attempt = 1; ; attempt++) {
       try {
-        const body = await readBody(await readWithSignal(playlist.segments[index], requests));
-        if (!decrypt) return body;
+        const response = await readWithSignal(playlist.segments[index], requests);
+        const chunks: Buffer[] = [];
+        if (!decrypt) {
+          for await (const chunk of response.body) chunks.push(chunk as Buffer);
+          return chunks;
+        }
         const iv = playlist.keyIv ? ivFromAttribute(playlist.keyIv) : sequenceIv(playlist.sequence + index);
         const decipher = createDecipheriv('aes-128-cbc', decrypt, iv);
-        return Buffer.concat([decipher.update(body), decipher.final()]);
+        for await (const chunk of response.body) chunks.push(decipher.update(chunk as Buffer));
+        chunks.push(decipher.final());
+        return chunks;
       } catch (error) {
         if (stopRequested(control) || halt.signal.aborted) throw error;
         if (attempt >= ATTEMPTS) throw error;
@@ -239,7 +255,7 @@ export async function downloadHls(
       if (completeAtStart.has(index)) continue;
       const body = await fetchSegment(index);
       const path = join(folder, segmentName(index));
-      await writeFile(`${path}.tmp`, body);
+      await writeChunks(`${path}.tmp`, body);
       renameSync(`${path}.tmp`, path);
       if (halt.signal.aborted) return;
       complete += 1;
@@ -258,19 +274,11 @@ export async function downloadHls(
   if (failure) throw failure;
   if (stopRequested(control)) throw new StopError();
 
-  const sink = await openSink(finalPath, false);
-  try {
-    if (hasInit) await copyInto(sink, initPath);
-    for (let i = 0; i < count; i++) {
-      const path = join(folder, segmentName(i));
-      if (fileSize(path) === 0) throw new Error(BROKEN_SEGMENT);
-      await copyInto(sink, path);
-    }
-  } catch (error) {
-    await sink.close().catch(() => {});
-    throw error;
-  }
-  await sink.close();
+  const sources = hasInit ? [initPath] : [];
+  for (let i = 0; i < count; i++) sources.push(join(folder, segmentName(i)));
+  await joinFiles(finalPath, sources, (path) => {
+    if (path !== initPath && fileSize(path) === 0) throw new Error(BROKEN_SEGMENT);
+  });
   rmSync(folder, { recursive: true, force: true });
   ctx.setItem(
     record,

@@ -11,7 +11,7 @@ import {
   StopError,
   type TransferControl,
 } from './control';
-import { downloadDirect, metaPath, partsFolder } from './directTransfer';
+import { downloadDirect, metaPath, partsFolder, RANGE_SIZE } from './directTransfer';
 import { downloadHls, segmentFolder } from './hlsTransfer';
 import { fileSize, readWithSignal } from './http';
 import { engineFor, extensionFor, safeName } from './names';
@@ -55,6 +55,8 @@ export interface DownloadManagerOptions {
   vlcProgram?: string | null;
   /** Extra spawn options for VLC (a user to run it as, an environment). */
   vlcSpawnOptions?: SpawnOptions;
+  /** Size of a direct transfer's ranges (tests use small ones). */
+  directRangeSize?: number;
 }
 
 export type DownloadManager = ReturnType<typeof createDownloadManager>;
@@ -147,6 +149,7 @@ export function createDownloadManager(options: DownloadManagerOptions) {
     isPathTaken,
     vlcProgram: () => (options.vlcProgram !== undefined ? options.vlcProgram : vlcPath(places)),
     vlcSpawnOptions: options.vlcSpawnOptions ?? {},
+    rangeSize: options.directRangeSize ?? RANGE_SIZE,
   });
 
   function stopTransfer(control: TransferControl): void {

@@ -1,0 +1,354 @@
+// `npm run bench:downloads`: our download engines side by side with the tools a user would pick,
+// against the simulator with 30 ms added to every request. Ours runs in a child process of its own
+// so that its peak resident memory is its alone.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { createCipheriv, createHash } from 'node:crypto';
+import { createReadStream, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SimResponse } from '../tools/service-sim/http';
+import { type Route, startServer } from '../tools/service-sim/server';
+import { sequenceIv, syntheticChunks } from '../tools/service-sim/synthetic';
+import { syntheticRoute } from '../tools/service-sim/syntheticRoutes';
+
+const LATENCY_MS = 30;
+const DIRECT_SIZE = 512 * 1024 * 1024;
+const SEGMENTS = 300;
+const TS_PACKET = 188;
+const SEGMENT_SIZE = Math.floor((1024 * 1024) / TS_PACKET) * TS_PACKET;
+const ROUNDS = 5;
+const RSS_LIMIT = 150 * 1000 * 1000;
+const RUN_LIMIT_MS = 240_000;
+
+interface Measure {
+  ms: number;
+  rss?: number;
+  bytes: number;
+  ok: boolean;
+  note?: string;
+}
+
+// ---- the child: one download with our manager ------------------------------------------------
+
+async function child(url: string, type: string, dir: string): Promise<void> {
+  const { createMemorySecretStore } = await import('../main/config/secrets');
+  const { createConfigStore } = await import('../main/config/store');
+  const { createDownloadManager } = await import('../main/downloads/manager');
+  const config = createConfigStore({ folder: join(dir, 'data'), secrets: createMemorySecretStore() });
+  config.updateConfig({ subscription: { subscribed: true, days: 30 } });
+  const manager = createDownloadManager({
+    config,
+    downloadsDir: dir,
+    emit: () => {},
+    shell: { openPath: () => '', showItemInFolder: () => {}, openFolder: () => {} },
+  });
+  const started = performance.now();
+  const outcome = manager.startDownload({ url, kind: 'movie', title: 'bench', type });
+  if (!outcome.ok || !outcome.item) throw new Error(outcome.error);
+  await manager.settled(outcome.item.id);
+  const ms = performance.now() - started;
+  const item = outcome.item;
+  const result = {
+    ms,
+    rss: process.resourceUsage().maxRSS * 1024,
+    ok: item.status === 'completed',
+    path: item.filePath,
+    note: item.error,
+  };
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}
+
+// ---- the bench --------------------------------------------------------------------------------
+
+function has(tool: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
+}
+
+function runProcess(
+  command: string,
+  args: string[],
+): Promise<{ code: number | null; out: string; ms: number }> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const proc: ChildProcess = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    proc.stdout?.on('data', (d) => {
+      out += d;
+    });
+    proc.stderr?.on('data', (d) => {
+      out += d;
+    });
+    const timer = setTimeout(() => proc.kill('SIGKILL'), RUN_LIMIT_MS);
+    proc.on('error', (error) => {
+      clearTimeout(timer);
+      resolve({ code: -1, out: String(error), ms: performance.now() - started });
+    });
+    proc.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, out, ms: performance.now() - started });
+    });
+  });
+}
+
+function size(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
+}
+
+function sha256File(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(path)
+      .on('data', (c) => hash.update(c))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+async function ours(url: string, type: string, dir: string): Promise<Measure & { path?: string }> {
+  const self = fileURLToPath(import.meta.url);
+  const run = await runProcess(process.execPath, ['--import', 'tsx', self, '--child', url, type, dir]);
+  const line = run.out
+    .split('\n')
+    .reverse()
+    .find((l) => l.startsWith('{'));
+  if (run.code !== 0 || !line) return { ms: run.ms, bytes: 0, ok: false, note: run.out.slice(-400) };
+  const result = JSON.parse(line) as { ms: number; rss: number; ok: boolean; path: string; note?: string };
+  return { ...result, bytes: size(result.path) };
+}
+
+async function peer(command: string, args: string[], output: string): Promise<Measure> {
+  const run = await runProcess(command, args);
+  return {
+    ms: run.ms,
+    bytes: size(output),
+    ok: run.code === 0,
+    note: run.code === 0 ? undefined : run.out.slice(-400),
+  };
+}
+
+/** A real MPEG-TS segment (so that a demuxing peer can copy it), cut to whole packets. */
+function makeTsSegment(dir: string): Buffer | null {
+  if (!has('ffmpeg')) return null;
+  const out = join(dir, 'clip.ts');
+  const encode = spawnSync(
+    'ffmpeg',
+    [
+      '-nostdin',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=1280x720:rate=25',
+      '-t',
+      '3',
+      '-c:v',
+      'mpeg2video',
+      '-b:v',
+      '6M',
+      '-f',
+      'mpegts',
+      out,
+    ],
+    { stdio: 'ignore' },
+  );
+  if (encode.status !== 0 || size(out) < SEGMENT_SIZE) return null;
+  return readFileSync(out).subarray(0, SEGMENT_SIZE);
+}
+
+const HLS_KEY = createHash('sha256').update('bench-hls-key').digest().subarray(0, 16);
+
+function hlsRoute(segment: Buffer): Route {
+  return (_req, segments): SimResponse | null => {
+    if (segments[0] !== 'bench-hls') return null;
+    const file = segments[1];
+    if (file === 'index.m3u8') {
+      const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:3', '#EXT-X-MEDIA-SEQUENCE:0'];
+      lines.push('#EXT-X-PLAYLIST-TYPE:VOD', '#EXT-X-KEY:METHOD=AES-128,URI="key.bin"');
+      for (let i = 0; i < SEGMENTS; i++) lines.push('#EXTINF:3.000,', `seg-${i}.ts`);
+      lines.push('#EXT-X-ENDLIST', '');
+      return {
+        status: 200,
+        headers: { 'Content-Type': 'application/vnd.apple.mpegurl' },
+        body: lines.join('\n'),
+      };
+    }
+    if (file === 'key.bin')
+      return { status: 200, headers: { 'Content-Type': 'application/octet-stream' }, body: HLS_KEY };
+    const m = /^seg-(\d+)\.ts$/.exec(file ?? '');
+    if (!m || Number(m[1]) >= SEGMENTS) return null;
+    const cipher = createCipheriv('aes-128-cbc', HLS_KEY, sequenceIv(Number(m[1])));
+    const body = Buffer.concat([cipher.update(segment), cipher.final()]);
+    return { status: 200, headers: { 'Content-Type': 'video/mp2t' }, body };
+  };
+}
+
+function mib(bytes: number): string {
+  return (bytes / 1024 / 1024).toFixed(1);
+}
+
+function best(measures: Measure[]): Measure | undefined {
+  const good = measures.filter((m) => m.ok);
+  return good.sort((a, b) => a.ms - b.ms)[0] ?? measures[0];
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
+  const segment = makeTsSegment(work) ?? Buffer.concat([...syntheticChunks('bench-hls', 0, SEGMENT_SIZE)]);
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    ctx: { apiKey: '', discountKey: '', defaultAvatar: '', log: () => {}, configFile: { kind: 'plain' } },
+    routes: [hlsRoute(segment), (req, seg) => syntheticRoute(req, seg)],
+  });
+  server.faults.set([{ latencyMs: LATENCY_MS }]);
+  const origin = server.ctx.origin;
+  const missing = ['curl', 'aria2c', 'ffmpeg', 'yt-dlp'].filter((tool) => !has(tool));
+  const rows: string[][] = [];
+  const verdicts: string[] = [];
+  let failed = false;
+
+  try {
+    // Direct: one 512 MiB body with range support.
+    const directUrl = `${origin}/synthetic/ranged/512m/bench-direct.bin`;
+    const direct: Record<string, Measure[]> = { ours: [], curl: [], aria2c: [] };
+    let oursPath = '';
+    for (let round = 0; round < ROUNDS; round++) {
+      const dir = join(work, `direct-${round}`);
+      mkdirSync(dir, { recursive: true });
+      const mine = await ours(directUrl, 'mp4', join(dir, 'ours'));
+      direct.ours.push(mine);
+      oursPath = mine.path ?? '';
+      if (!missing.includes('curl')) {
+        const out = join(dir, 'curl.bin');
+        direct.curl.push(await peer('curl', ['-s', '-S', '-f', '-o', out, directUrl], out));
+      }
+      if (!missing.includes('aria2c')) {
+        const out = join(dir, 'aria2c.bin');
+        const args = ['-q', '-x1', '-s1', '-k1M', '--file-allocation=none', '--allow-overwrite=true'];
+        args.push('--auto-file-renaming=false', '-d', dir, '-o', 'aria2c.bin', directUrl);
+        direct.aria2c.push(await peer('aria2c', args, out));
+      }
+      if (round < ROUNDS - 1) rmSync(dir, { recursive: true, force: true });
+    }
+    const expected = createHash('sha256');
+    for (const chunk of syntheticChunks('bench-direct', 0, DIRECT_SIZE)) expected.update(chunk);
+    const intact = oursPath !== '' && (await sha256File(oursPath)) === expected.digest('hex');
+
+    // HLS: 300 AES-128 segments of 1 MiB.
+    const hlsUrl = `${origin}/bench-hls/index.m3u8`;
+    const hls: Record<string, Measure[]> = { ours: [], ffmpeg: [], 'yt-dlp': [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const dir = join(work, `hls-${round}`);
+      mkdirSync(dir, { recursive: true });
+      hls.ours.push(await ours(hlsUrl, 'm3u8', join(dir, 'ours')));
+      if (!missing.includes('ffmpeg')) {
+        const out = join(dir, 'ffmpeg.ts');
+        const args = ['-nostdin', '-loglevel', 'error', '-y', '-i', hlsUrl, '-c', 'copy', out];
+        hls.ffmpeg.push(await peer('ffmpeg', args, out));
+      }
+      if (!missing.includes('yt-dlp')) {
+        const out = join(dir, 'yt-dlp.ts');
+        const args = [
+          '-q',
+          '--no-progress',
+          '--no-part',
+          '--hls-prefer-native',
+          '-N',
+          '6',
+          '-o',
+          out,
+          hlsUrl,
+        ];
+        hls['yt-dlp'].push(await peer('yt-dlp', args, out));
+      }
+      rmSync(dir, { recursive: true, force: true });
+    }
+
+    const table = (name: string, results: Record<string, Measure[]>) => {
+      const mine = best(results.ours);
+      for (const [tool, measures] of Object.entries(results)) {
+        const m = best(measures);
+        if (!m) continue;
+        const rate = m.bytes / 1024 / 1024 / (m.ms / 1000);
+        const ratio = mine && tool !== 'ours' ? (m.ms / mine.ms).toFixed(2) : '';
+        rows.push([
+          name,
+          tool,
+          m.ok ? (m.ms / 1000).toFixed(2) : 'failed',
+          `${mib(m.bytes)} MiB`,
+          m.ok ? rate.toFixed(0) : '',
+          ratio,
+          m.rss ? `${(m.rss / 1e6).toFixed(0)} MB` : '',
+        ]);
+        if (!m.ok) verdicts.push(`${name}/${tool} failed: ${m.note ?? ''}`);
+      }
+      return mine;
+    };
+    const mineDirect = table('direct 512 MiB', direct);
+    const mineHls = table('HLS 300 x 1 MiB AES', hls);
+
+    const check = (label: string, pass: boolean, detail: string) => {
+      verdicts.push(`${pass ? 'MET ' : 'MISS'} ${label}: ${detail}`);
+    };
+    const curl = best(direct.curl);
+    if (mineDirect?.ok && curl?.ok) {
+      const share = curl.ms / mineDirect.ms;
+      check(
+        'direct throughput >= 0.9 x curl',
+        share >= 0.9,
+        `ours is ${share.toFixed(2)} of curl's throughput`,
+      );
+    }
+    check(
+      'direct file intact',
+      intact,
+      intact ? 'SHA-256 equals the source' : 'SHA-256 differs from the source',
+    );
+    const yt = best(hls['yt-dlp']);
+    const ff = best(hls.ffmpeg);
+    if (mineHls?.ok && yt?.ok) {
+      check('HLS time <= yt-dlp', mineHls.ms <= yt.ms, `${(mineHls.ms / yt.ms).toFixed(2)} of yt-dlp's time`);
+    }
+    if (mineHls?.ok && ff?.ok) {
+      check(
+        'HLS time <= 0.25 x ffmpeg',
+        mineHls.ms <= ff.ms / 4,
+        `${(mineHls.ms / ff.ms).toFixed(2)} of ffmpeg's time`,
+      );
+    }
+    for (const [name, m] of [
+      ['direct', mineDirect],
+      ['HLS', mineHls],
+    ] as const) {
+      if (m?.rss) check(`${name} peak RSS < 150 MB`, m.rss < RSS_LIMIT, `${(m.rss / 1e6).toFixed(0)} MB`);
+      if (!m?.ok) failed = true;
+    }
+  } finally {
+    await server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const header = ['case', 'tool', 'seconds', 'size', 'MiB/s', 'peer time / ours', 'peak RSS'];
+  const all = [header, ...rows];
+  const widths = header.map((_, i) => Math.max(...all.map((r) => r[i].length)));
+  console.log(
+    `latency ${LATENCY_MS} ms per request; best of ${ROUNDS} rounds; ours timed inside its process`,
+  );
+  for (const row of all) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+  if (missing.length) console.log(`missing peers (not measured): ${missing.join(', ')}`);
+  for (const line of verdicts) console.log(line);
+  process.exit(failed ? 1 : 0);
+}
+
+if (process.argv[2] === '--child') {
+  await child(process.argv[3], process.argv[4], process.argv[5]);
+} else {
+  await main();
+}
