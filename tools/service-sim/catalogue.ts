@@ -385,7 +385,7 @@ export function buildCatalogue(origin: string): Catalogue {
   for (let a = 0; a < 45; a++) {
     const name = `${FIRST_NAMES[a % FIRST_NAMES.length]} ${LAST_NAMES[(a * 5) % LAST_NAMES.length]}`;
     const image =
-      a % 9 === 8 ? '' : picture(origin, 'actors', 301 + a, a % 3 === 1 ? 3 : a === 4 || a === 22 ? 2 : 0);
+      a % 9 === 8 ? '' : picture(origin, 'actors', 301 + a, a % 3 === 1 ? 3 : a === 5 || a === 23 ? 2 : 0);
     // Some entries carry only the old field names.
     if (a % 7 === 3) actors.push({ star_id: 301 + a, star_name: name, img: image });
     else if (a === 44) actors.push({ id: 301 + a, image });
