@@ -1,0 +1,262 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DownloadItem } from '../../bridge/records';
+import { type Simulator, startSimulator } from '../../tools/service-sim/index';
+import { BridgeArgumentError } from '../app/bridgeArgs';
+import { createDownloadBridgeHandlers } from './bridgeOps';
+import { metaPath, partsFolder } from './directTransfer';
+import { type Harness, makeHarness, waitFor } from './fixtures/harness';
+import {
+  ALREADY_RUNNING,
+  BAD_LINK,
+  FILE_NOT_FOUND,
+  NEED_SUBSCRIPTION,
+  NEED_SUBSCRIPTION_TO_PLAY,
+  NOT_FOUND,
+} from './manager';
+
+let sim: Simulator;
+const harnesses: Harness[] = [];
+beforeAll(async () => {
+  sim = await startSimulator();
+});
+afterAll(async () => {
+  await sim.stop();
+});
+afterEach(async () => {
+  for (const h of harnesses.splice(0)) {
+    for (const item of h.manager.downloadsList()) h.manager.pauseDownload(item.id);
+    for (const item of h.manager.downloadsList()) await h.manager.settled(item.id);
+    h.cleanup();
+  }
+});
+
+function harness(extra: Parameters<typeof makeHarness>[0] = {}): Harness {
+  const h = makeHarness(extra);
+  harnesses.push(h);
+  return h;
+}
+
+/** A body that trickles, so a transfer is still running while the test acts. */
+const slow = (seed: string) => `${sim.origin}/synthetic/ranged/64k/${seed}.mp4?fault-dribble=1024:50`;
+const fileRecord = (h: Harness): DownloadItem[] =>
+  JSON.parse(readFileSync(h.config.path(), 'utf8')).downloads;
+
+function storedItem(h: Harness, patch: Partial<DownloadItem>): DownloadItem {
+  const item: DownloadItem = {
+    id: `dl_1_${Math.random().toString(36).slice(2, 8)}`,
+    url: `${sim.origin}/synthetic/ranged/4k/stored.mp4`,
+    kind: 'movie',
+    title: 'stored',
+    image: '',
+    quality: 'HD',
+    type: '',
+    fileName: 'stored-HD.mp4',
+    filePath: join(h.manager.folder, 'stored-HD.mp4'),
+    totalBytes: 0,
+    receivedBytes: 0,
+    status: 'paused',
+    speed: 0,
+    createdAt: 1,
+    updatedAt: 1,
+    ...patch,
+  };
+  h.manager.persist(item, true);
+  return item;
+}
+
+describe('starting', () => {
+  it('refuses without a subscription or a link, creating no record', () => {
+    const unsubscribed = harness({ subscribed: false });
+    expect(unsubscribed.manager.startDownload({ url: slow('a'), kind: 'movie', title: 't' })).toEqual({
+      ok: false,
+      error: NEED_SUBSCRIPTION,
+    });
+    const h = harness();
+    expect(h.manager.startDownload({ url: '', kind: 'movie', title: 't' })).toEqual({
+      ok: false,
+      error: BAD_LINK,
+    });
+    expect(unsubscribed.manager.downloadsList()).toEqual([]);
+    expect(h.manager.downloadsList()).toEqual([]);
+  });
+
+  it('builds the record, stores it first in the list and names the file', () => {
+    const h = harness({ now: () => 1_700_000_000_000 });
+    const older = storedItem(h, {});
+    const outcome = h.manager.startDownload({ url: slow('b'), kind: 'serie', title: '', image: 'p.jpg' });
+    const item = outcome.item as DownloadItem;
+    expect(item.id).toMatch(/^dl_1700000000000_[0-9a-z]{6}$/);
+    expect(item).toMatchObject({
+      kind: 'serie',
+      image: 'p.jpg',
+      quality: 'کیفیت اصلی',
+      type: '',
+      fileName: 'video-کیفیت اصلی.mp4',
+      filePath: join(h.downloadsDir, 'Zelvo', 'video-کیفیت اصلی.mp4'),
+      createdAt: 1_700_000_000_000,
+    });
+    expect(h.manager.downloadsList().map((d) => d.id)).toEqual([item.id, older.id]);
+    expect(fileRecord(h)[0].id).toBe(item.id);
+    expect(h.statuses(item.id).slice(0, 2)).toEqual(['queued', 'downloading']);
+  });
+
+  it('gives a second download of the same name the id suffix, also while the first runs', () => {
+    const h = harness();
+    const request = { url: slow('c'), kind: 'movie', title: 'فیلم', quality: 'HD' };
+    const first = h.manager.startDownload(request).item as DownloadItem;
+    const second = h.manager.startDownload(request).item as DownloadItem;
+    expect(first.fileName).toBe('فیلم-HD.mp4');
+    expect(second.fileName).toBe(`فیلم-HD-${second.id.slice(-6)}.mp4`);
+    // A file already on disk counts as taken too.
+    mkdirSync(h.manager.folder, { recursive: true });
+    writeFileSync(join(h.manager.folder, 'other-HD.mp4'), 'x');
+    const third = h.manager.startDownload({ ...request, title: 'other' }).item as DownloadItem;
+    expect(third.fileName).toBe(`other-HD-${third.id.slice(-6)}.mp4`);
+  });
+});
+
+describe('recording changes', () => {
+  it('writes progress at most every 800 ms but pushes every change; status changes are written at once', () => {
+    let clock = 10_000;
+    const h = harness({ now: () => clock });
+    const item = storedItem(h, {});
+    const pushed = h.events.length;
+    clock += 500;
+    h.manager.setItem(item, { receivedBytes: 10 });
+    expect(h.events.length).toBe(pushed + 1);
+    expect(h.events.at(-1)?.receivedBytes).toBe(10);
+    expect(fileRecord(h)[0].receivedBytes).toBe(0);
+    expect(h.manager.downloadsList()[0].receivedBytes).toBe(10);
+    clock += 300;
+    h.manager.setItem(item, { receivedBytes: 20 });
+    expect(fileRecord(h)[0].receivedBytes).toBe(20);
+    clock += 10;
+    h.manager.setItem(item, { status: 'error', error: 'x' }, true);
+    expect(fileRecord(h)[0]).toMatchObject({ status: 'error', updatedAt: clock });
+  });
+});
+
+describe('controls', () => {
+  it('pausing an id without a running transfer changes nothing', () => {
+    const h = harness();
+    const item = storedItem(h, { status: 'error', error: 'old' });
+    const before = { ...item };
+    const pushed = h.events.length;
+    h.manager.pauseDownload(item.id);
+    h.manager.pauseDownload('dl_missing');
+    expect(h.manager.downloadsList()[0]).toEqual(before);
+    expect(h.events.length).toBe(pushed);
+  });
+
+  it('resume: refusals, a second call while running, and the error field dropped', async () => {
+    const h = harness();
+    expect(h.manager.resumeDownload('dl_missing')).toEqual({ ok: false, error: NOT_FOUND });
+    const item = storedItem(h, { status: 'error', error: 'HTTP 500', url: slow('d') });
+    expect(h.manager.resumeDownload(item.id)).toEqual({ ok: true });
+    expect(h.manager.resumeDownload(item.id)).toEqual({ ok: false, error: ALREADY_RUNNING });
+    expect(item.error).toBeUndefined();
+    expect(h.manager.downloadsList()[0].status).toBe('downloading');
+    h.config.updateConfig({ subscription: { subscribed: false } });
+    h.manager.pauseDownload(item.id);
+    await h.manager.settled(item.id);
+    expect(h.manager.resumeDownload(item.id)).toEqual({ ok: false, error: NEED_SUBSCRIPTION });
+  });
+
+  it('cancel keeps the record as cancelled without its files; remove takes it out', async () => {
+    const h = harness();
+    const item = h.manager.startDownload({ url: slow('e'), kind: 'movie', title: 'e' }).item as DownloadItem;
+    await waitFor(() => existsSync(metaPath(item.filePath)) && item.receivedBytes > 0);
+    h.manager.cancelDownload(item.id);
+    await h.manager.settled(item.id);
+    expect(item.status).toBe('cancelled');
+    expect(fileRecord(h)[0]).toMatchObject({ id: item.id, status: 'cancelled' });
+    for (const path of [item.filePath, metaPath(item.filePath), partsFolder(item.filePath)]) {
+      expect(existsSync(path)).toBe(false);
+    }
+    h.manager.removeDownload(item.id);
+    expect(h.manager.downloadsList()).toEqual([]);
+    expect(fileRecord(h)).toEqual([]);
+  });
+
+  it('marks interrupted downloads paused at start-up, writing only when one changed', () => {
+    const h = harness({ now: () => 99 });
+    const statuses = ['downloading', 'queued', 'processing', 'completed', 'error'] as const;
+    for (const status of statuses) storedItem(h, { status, speed: 12.5 });
+    h.manager.markInterruptedDownloads();
+    const after = fileRecord(h);
+    expect(after.map((d) => d.status)).toEqual(['error', 'completed', 'paused', 'paused', 'paused']);
+    expect(after.slice(2).every((d) => d.speed === 0 && d.updatedAt === 99)).toBe(true);
+    expect(after[0]).toMatchObject({ speed: 12.5, updatedAt: 1 });
+    const written = readFileSync(h.config.path(), 'utf8');
+    writeFileSync(h.config.path(), `${written} `);
+    h.manager.markInterruptedDownloads();
+    expect(readFileSync(h.config.path(), 'utf8')).toBe(`${written} `);
+  });
+});
+
+describe('opening', () => {
+  it('reveals an existing file, else opens the download folder; opening needs the file and a subscription', async () => {
+    const h = harness();
+    const gone = storedItem(h, { status: 'completed' });
+    await h.manager.openDownloadFolder(gone.id);
+    await h.manager.openDownloadFolder('dl_missing');
+    expect(h.shellCalls).toEqual([`folder ${h.manager.folder}`]);
+    expect(existsSync(h.manager.folder)).toBe(true);
+    expect(await h.manager.openDownloadedFile(gone.id)).toEqual({ ok: false, error: FILE_NOT_FOUND });
+    writeFileSync(gone.filePath, 'done');
+    await h.manager.openDownloadFolder(gone.id);
+    expect(await h.manager.openDownloadedFile(gone.id)).toEqual({ ok: true });
+    expect(h.shellCalls.slice(1)).toEqual([`reveal ${gone.filePath}`, `open ${gone.filePath}`]);
+    h.config.updateConfig({ subscription: { subscribed: false } });
+    expect(await h.manager.openDownloadedFile(gone.id)).toEqual({
+      ok: false,
+      error: NEED_SUBSCRIPTION_TO_PLAY,
+    });
+  });
+
+  it("passes on the system's refusal to open a file", async () => {
+    const h = harness({
+      shell: {
+        openPath: async () => 'No application is registered',
+        showItemInFolder: () => {},
+        openFolder: () => {},
+      },
+    });
+    const item = storedItem(h, { status: 'completed' });
+    mkdirSync(h.manager.folder, { recursive: true });
+    writeFileSync(item.filePath, 'done');
+    expect(await h.manager.openDownloadedFile(item.id)).toEqual({
+      ok: false,
+      error: 'No application is registered',
+    });
+  });
+});
+
+describe('bridge handlers', () => {
+  it('refuse malformed arguments before touching anything', async () => {
+    const h = harness();
+    const handlers = createDownloadBridgeHandlers(h.manager);
+    const bad: [keyof typeof handlers, unknown][] = [
+      ['downloads.start', 'http://x/a.mp4'],
+      ['downloads.start', { url: 5, title: 't' }],
+      ['downloads.start', { url: slow('f'), title: ['t'] }],
+      ['downloads.pause', 7],
+      ['downloads.resume', null],
+      ['downloads.cancel', {}],
+      ['downloads.remove', undefined],
+      ['downloads.openFile', 1],
+    ];
+    for (const [name, arg] of bad) expect(() => handlers[name]?.(arg), name).toThrow(BridgeArgumentError);
+    await expect(handlers['downloads.openFolder']?.(false) as Promise<void>).rejects.toThrow(
+      BridgeArgumentError,
+    );
+    expect(h.manager.downloadsList()).toEqual([]);
+    const started = handlers['downloads.start']?.({ url: slow('g'), kind: 'movie', title: 'g' }) as {
+      ok: boolean;
+    };
+    expect(started.ok).toBe(true);
+    expect(handlers['downloads.list']?.(undefined)).toHaveLength(1);
+  });
+});

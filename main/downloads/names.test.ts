@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { engineFor, extensionFor, safeName } from './names';
+
+describe('safeName', () => {
+  it.each([
+    ['empty becomes video', '', 'video'],
+    ['absent becomes video', undefined, 'video'],
+    ['only white space leaves nothing', '   \t ', ''],
+    ['colon, slash and question mark each become a dash', 'a:b/c?d', 'a-b-c-d'],
+    ['neighbouring unsafe characters become one dash', 'a:/b', 'a-b'],
+    ['all nine unsafe characters', 'x\\/:*?"<>|y', 'x-y'],
+    ['a tab or a run of spaces becomes one space', ' a\t\tb   c ', 'a b c'],
+    ['Persian text is kept', 'فیلم: قسمت ۱', 'فیلم- قسمت ۱'],
+  ])('%s', (_label, input, expected) => {
+    expect(safeName(input)).toBe(expected);
+  });
+
+  it('cuts a long title to 110 code units', () => {
+    expect(safeName('ب'.repeat(300))).toBe('ب'.repeat(110));
+  });
+});
+
+describe('extensionFor and the engine choice', () => {
+  it.each([
+    ['upper-case MKV before a query', 'http://h/v/Movie.MKV?token=1', '', 'mkv', 'direct'],
+    ['no known extension', 'http://h/v/stream', '', 'mp4', 'direct'],
+    ['unknown extension', 'http://h/v/file.bak', '', 'mp4', 'direct'],
+    ['webm', 'http://h/v/a.webm', 'mp4', 'webm', 'direct'],
+    ['type M3U8 in upper case', 'http://h/v/play', 'M3U8', 'ts', 'hls'],
+    ['.m3u8 address with a query', 'http://h/v/index.m3u8?x=1', '', 'ts', 'hls'],
+    ['.m3u8 not at the end is no playlist', 'http://h/v/index.m3u8.mp4', '', 'mp4', 'direct'],
+    ['type dash', 'http://h/v/manifest', 'dash', 'mp4', 'vlc'],
+    ['.MPD address', 'http://h/v/Manifest.MPD', '', 'mp4', 'vlc'],
+    ['an HLS address wins over type dash', 'http://h/v/a.m3u8', 'dash', 'ts', 'hls'],
+  ])('%s', (_label, url, type, extension, engine) => {
+    expect(extensionFor(url, type)).toBe(extension);
+    expect(engineFor(url, type)).toBe(engine);
+  });
+});
