@@ -1,0 +1,26 @@
+import { Tv } from 'lucide-react';
+import { useNavigate } from 'react-router-dom';
+import { type Channel, idText, resolveImage, textOf } from '../api';
+
+export function ChannelCard({ channel }: { channel: Channel }) {
+  const navigate = useNavigate();
+  const picture = resolveImage(channel.image);
+  const title = textOf(channel.title);
+  return (
+    <button
+      type="button"
+      className="channel-card"
+      onClick={() => navigate(`/live?channel=${encodeURIComponent(idText(channel.id))}`)}
+    >
+      <span className="channel-art">
+        {picture ? (
+          <img src={picture} alt="" loading="lazy" decoding="async" draggable={false} />
+        ) : (
+          <Tv size={32} aria-hidden="true" />
+        )}
+        <span className="live-badge">زنده</span>
+      </span>
+      <span className="channel-title">{title}</span>
+    </button>
+  );
+}

@@ -1,0 +1,68 @@
+import { Bookmark, Play, Star } from 'lucide-react';
+import type { MouseEvent } from 'react';
+import { Link } from 'react-router-dom';
+import { idText, type Poster, posterImage, resolveImage, textOf } from '../api';
+import { useAppStore, useAppStoreApi } from '../store';
+import { posterYear, ratingLabel } from './format';
+
+/** The title page of a poster, with its type passed on as the service gave it. */
+export function titleRoute(poster: Poster): string {
+  return `/title/${encodeURIComponent(idText(poster.id))}?kind=${encodeURIComponent(textOf(poster.type))}`;
+}
+
+export function posterMetaLine(poster: Poster): string {
+  return `${posterYear(poster)}${poster.type === 'serie' ? ' • سریال' : ' • فیلم'}`;
+}
+
+export function PosterCard({ poster }: { poster: Poster }) {
+  const id = idText(poster.id);
+  const saved = useAppStore((state) => state.config?.saved.some((entry) => entry.id === id) ?? false);
+  const store = useAppStoreApi();
+  const picture = resolveImage(posterImage(poster));
+  const rating = ratingLabel(poster);
+  const title = textOf(poster.title);
+
+  const toggle = (event: MouseEvent) => {
+    // The bookmark sits beside the link, but never lets a press reach it.
+    event.preventDefault();
+    event.stopPropagation();
+    const { toggleSaved, showToast } = store.getState();
+    toggleSaved(poster).catch((error: unknown) => {
+      showToast((error instanceof Error && error.message) || 'ذخیره انجام نشد', 'error');
+    });
+  };
+
+  return (
+    <article className="poster-card">
+      <Link className="poster-link" to={titleRoute(poster)}>
+        <div className="poster-art">
+          {picture ? (
+            <img src={picture} alt={title} loading="lazy" decoding="async" draggable={false} />
+          ) : (
+            <div className="poster-placeholder" role="img" aria-label={title}>
+              <Play size={32} aria-hidden="true" />
+            </div>
+          )}
+          {rating ? (
+            <span className="rating-badge">
+              <Star size={12} aria-hidden="true" />
+              <span className="ltr">{rating}</span>
+            </span>
+          ) : null}
+        </div>
+        <span className="poster-title">{title}</span>
+        <span className="poster-meta">{posterMetaLine(poster)}</span>
+      </Link>
+      <button
+        type="button"
+        className="bookmark"
+        aria-pressed={saved}
+        aria-label={saved ? 'حذف از ذخیرهشدهها' : 'ذخیره'}
+        title={saved ? 'حذف از ذخیرهشدهها' : 'ذخیره'}
+        onClick={toggle}
+      >
+        <Bookmark size={16} aria-hidden="true" />
+      </button>
+    </article>
+  );
+}

@@ -1,0 +1,20 @@
+// Formatters and presentation pieces shared by every screen.
+
+export { ChannelCard } from './ChannelCard';
+export { SUBTITLE_FONTS, type SubtitleFont, UI_FONT } from './fonts';
+export {
+  durationLabel,
+  fa,
+  formatClock,
+  imdbLabel,
+  posterYear,
+  progressPercent,
+  ratingLabel,
+} from './format';
+export { InfiniteScroll, type InfiniteScrollProps, useInfiniteScroll } from './InfiniteScroll';
+export { createTrigger, remainingDistance, TRIGGER_MARGIN, TRIGGER_SPACING_MS } from './infiniteScroll';
+export { jalaliDate } from './jalali';
+export { mergePages, posterKey, useMergedPages } from './mergePages';
+export { PosterCard, posterMetaLine, titleRoute } from './PosterCard';
+export { PosterRow, type PosterRowProps } from './PosterRow';
+export { CONNECTION_FAILED, CONNECTION_HINT, EmptyState, ErrorState, PageLoading } from './states';

@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function ActorsPage() {
+  return <Placeholder title="هنرمندان" />;
+}

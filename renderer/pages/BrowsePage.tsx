@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function BrowsePage() {
+  return <Placeholder title="مرور عنوانها" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function CollectionsPage() {
+  return <Placeholder title="لیستهای منتخب" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function DetailPage() {
+  return <Placeholder title="صفحه عنوان" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function DownloadsPage() {
+  return <Placeholder title="دانلودها" />;
+}

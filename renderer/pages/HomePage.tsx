@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function HomePage() {
+  return <Placeholder title="خانه" />;
+}

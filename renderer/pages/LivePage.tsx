@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function LivePage() {
+  return <Placeholder title="پخش زنده" />;
+}

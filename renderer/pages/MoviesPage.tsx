@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function MoviesPage() {
+  return <Placeholder title="فیلمها" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function SavedPage() {
+  return <Placeholder title="ذخیرهشدهها" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function SearchPage() {
+  return <Placeholder title="جستجو" />;
+}

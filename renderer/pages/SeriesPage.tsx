@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function SeriesPage() {
+  return <Placeholder title="سریالها" />;
+}

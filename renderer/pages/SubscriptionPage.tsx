@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function SubscriptionPage() {
+  return <Placeholder title="اشتراک" />;
+}

@@ -1,0 +1,37 @@
+import { useEffect } from 'react';
+import { useAppStore } from '../store';
+import { FailureScreen } from './FailureScreen';
+import { PlayerLaunchOverlay } from './PlayerLaunchOverlay';
+import { AppRoutes } from './routes';
+import { ScrollToTop } from './ScrollToTop';
+import { Splash } from './Splash';
+import { Toast } from './Toast';
+
+export function App() {
+  const ready = useAppStore((state) => state.ready);
+  const error = useAppStore((state) => state.error);
+  const init = useAppStore((state) => state.init);
+
+  useEffect(() => {
+    void init();
+  }, [init]);
+
+  return (
+    <>
+      {/* The window's drag area on macOS, where the title bar is hidden; the frame starts below it. */}
+      <div className="drag-strip" aria-hidden="true" />
+      {!ready ? (
+        <Splash />
+      ) : error ? (
+        <FailureScreen message={error} />
+      ) : (
+        <>
+          <ScrollToTop />
+          <PlayerLaunchOverlay />
+          <AppRoutes />
+          <Toast />
+        </>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,104 @@
+import { ArrowRight, History, Search, User } from 'lucide-react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { Link, useLocation, useNavigate } from 'react-router-dom';
+import { resolveImage } from '../api';
+import { useAppStore } from '../store';
+import { accountText, isTypingTarget } from './labels';
+
+/** React Router numbers the entries it pushes; 0 is where this page's history began. */
+function historyIndex(): number {
+  const state = window.history.state as { idx?: unknown } | null;
+  return typeof state?.idx === 'number' ? state.idx : 0;
+}
+
+export function TopBar() {
+  const navigate = useNavigate();
+  const { pathname, search } = useLocation();
+  const session = useAppStore((state) => state.config?.session);
+  const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  const account = accountText(session);
+  const picture = session?.loggedIn ? resolveImage(session.image) : '';
+
+  // On the search screen the field mirrors the address's query; elsewhere it keeps its text.
+  useEffect(() => {
+    if (pathname === '/search') setText(new URLSearchParams(search).get('q') ?? '');
+  }, [pathname, search]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== '/' || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (isTypingTarget(event.target)) return;
+      event.preventDefault();
+      field.current?.focus();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const query = text.trim();
+    if (query !== '') navigate(`/search?q=${encodeURIComponent(query)}`);
+  };
+
+  return (
+    <header className="topbar">
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="بازگشت"
+        title="بازگشت"
+        onClick={() => {
+          if (historyIndex() > 0) navigate(-1);
+        }}
+      >
+        <ArrowRight size={20} aria-hidden="true" />
+      </button>
+
+      <search className="search-box">
+        <form className="search-form" onSubmit={submit}>
+          <Search className="search-icon" size={18} aria-hidden="true" />
+          <input
+            ref={field}
+            className="search-input"
+            type="text"
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            placeholder="جستجوی فیلم یا سریال... ( / )"
+            aria-label="جستجو"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+          />
+          {text !== '' ? (
+            <button
+              type="button"
+              className="search-clear"
+              aria-label="پاک کردن جستجو"
+              onClick={() => {
+                setText('');
+                field.current?.focus();
+              }}
+            >
+              ×
+            </button>
+          ) : null}
+        </form>
+      </search>
+
+      <div className="topbar-end">
+        <Link to="/history" className="chip">
+          <History size={16} aria-hidden="true" />
+          ادامه تماشا
+        </Link>
+        <Link to={account.profileRoute} className="profile-button">
+          <span className="avatar avatar-sm">
+            {picture ? <img src={picture} alt="" /> : <User size={16} aria-hidden="true" />}
+          </span>
+          <span>{account.profile}</span>
+        </Link>
+      </div>
+    </header>
+  );
+}

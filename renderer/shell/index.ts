@@ -1,0 +1,13 @@
+// The app frame: splash, failure screen, side bar, top bar, toasts, the launch overlay and the routes.
+
+export { App } from './App';
+export { FailureScreen } from './FailureScreen';
+export { accountText, isTypingTarget, subscriptionCardText } from './labels';
+export { isActivePath, type NavItem, navItems } from './navItems';
+export { PlayerLaunchOverlay } from './PlayerLaunchOverlay';
+export { createQueryClient } from './queryClient';
+export { AppRoutes, ROUTES } from './routes';
+export { CONTENT_ID, ScrollToTop } from './ScrollToTop';
+export { Shell } from './Shell';
+export { Splash } from './Splash';
+export { Toast } from './Toast';

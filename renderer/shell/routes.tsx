@@ -1,0 +1,61 @@
+import { type ComponentType, lazy } from 'react';
+import { Navigate, Route, Routes } from 'react-router-dom';
+import { Shell } from './Shell';
+
+// Each screen is its own chunk, loaded on first visit, so the start-up bundle holds only the frame.
+function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
+  return lazy(async () => ({ default: (await load())[name] }));
+}
+
+const HomePage = screen(() => import('../pages/HomePage'), 'HomePage');
+const MoviesPage = screen(() => import('../pages/MoviesPage'), 'MoviesPage');
+const SeriesPage = screen(() => import('../pages/SeriesPage'), 'SeriesPage');
+const BrowsePage = screen(() => import('../pages/BrowsePage'), 'BrowsePage');
+const SearchPage = screen(() => import('../pages/SearchPage'), 'SearchPage');
+const DetailPage = screen(() => import('../pages/DetailPage'), 'DetailPage');
+const SavedPage = screen(() => import('../pages/SavedPage'), 'SavedPage');
+const DownloadsPage = screen(() => import('../pages/DownloadsPage'), 'DownloadsPage');
+const HistoryPage = screen(() => import('../pages/HistoryPage'), 'HistoryPage');
+const LivePage = screen(() => import('../pages/LivePage'), 'LivePage');
+const ActorsPage = screen(() => import('../pages/ActorsPage'), 'ActorsPage');
+const CollectionsPage = screen(() => import('../pages/CollectionsPage'), 'CollectionsPage');
+const LoginPage = screen(() => import('../pages/LoginPage'), 'LoginPage');
+const RegisterPage = screen(() => import('../pages/RegisterPage'), 'RegisterPage');
+const ForgotPage = screen(() => import('../pages/ForgotPage'), 'ForgotPage');
+const SubscriptionPage = screen(() => import('../pages/SubscriptionPage'), 'SubscriptionPage');
+const SettingsPage = screen(() => import('../pages/SettingsPage'), 'SettingsPage');
+
+/** Every route, in the shell's frame; nothing is guarded, screens that need a login say so. */
+export const ROUTES: readonly { path: string; Screen: ComponentType }[] = [
+  { path: '/', Screen: HomePage },
+  { path: '/movies', Screen: MoviesPage },
+  { path: '/series', Screen: SeriesPage },
+  { path: '/browse/:kind/:id', Screen: BrowsePage },
+  { path: '/search', Screen: SearchPage },
+  { path: '/title/:id', Screen: DetailPage },
+  { path: '/saved', Screen: SavedPage },
+  { path: '/downloads', Screen: DownloadsPage },
+  { path: '/history', Screen: HistoryPage },
+  { path: '/live', Screen: LivePage },
+  { path: '/actors', Screen: ActorsPage },
+  { path: '/collections', Screen: CollectionsPage },
+  { path: '/login', Screen: LoginPage },
+  { path: '/register', Screen: RegisterPage },
+  { path: '/forgot', Screen: ForgotPage },
+  { path: '/subscription', Screen: SubscriptionPage },
+  { path: '/settings', Screen: SettingsPage },
+];
+
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route element={<Shell />}>
+        {ROUTES.map(({ path, Screen }) => (
+          <Route key={path} path={path} element={<Screen />} />
+        ))}
+      </Route>
+      {/* An unknown address shows home and leaves no history entry behind. */}
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
+}
