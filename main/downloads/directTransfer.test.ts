@@ -1,0 +1,215 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DownloadItem } from '../../bridge/records';
+import { type Simulator, startSimulator, syntheticBytes } from '../../tools/service-sim/index';
+import {
+  metaPath,
+  NO_RESUME_SUPPORT,
+  partPath,
+  partsFolder,
+  readMeta,
+  SHORT_PART,
+  splitRanges,
+} from './directTransfer';
+import { type FixtureServer, startFixtureServer } from './fixtures/fixtureServer';
+import { type Harness, makeHarness, sha256, sha256File, waitFor } from './fixtures/harness';
+
+const K = 1024;
+let sim: Simulator;
+const cleanups: (() => unknown)[] = [];
+beforeAll(async () => {
+  sim = await startSimulator();
+});
+afterAll(async () => {
+  await sim.stop();
+});
+afterEach(async () => {
+  sim.clearFaults();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function harness(extra: Parameters<typeof makeHarness>[0] = {}): Harness {
+  const h = makeHarness({ directRangeSize: 64 * K, ...extra });
+  cleanups.push(async () => {
+    for (const item of h.manager.downloadsList()) h.manager.pauseDownload(item.id);
+    for (const item of h.manager.downloadsList()) await h.manager.settled(item.id);
+    h.cleanup();
+  });
+  return h;
+}
+
+async function download(h: Harness, url: string): Promise<DownloadItem> {
+  const item = h.manager.startDownload({ url, kind: 'movie', title: 'direct' }).item as DownloadItem;
+  await h.manager.settled(item.id);
+  return item;
+}
+
+const source = (seed: string, size: number) => sha256(syntheticBytes(seed, 0, size));
+const rangesOf = (seed: string) =>
+  sim
+    .requests({ method: 'GET' })
+    .filter((r) => r.path.includes(seed))
+    .map((r) => r.headers.range ?? '');
+
+describe('direct transfer', () => {
+  it('fetches the ranges in order, joins them and leaves no side files', async () => {
+    const h = harness();
+    const item = await download(h, `${sim.origin}/synthetic/ranged/200k/whole.mp4`);
+    expect(item).toMatchObject({
+      status: 'completed',
+      receivedBytes: 200 * K,
+      totalBytes: 200 * K,
+      speed: 0,
+    });
+    expect(await sha256File(item.filePath)).toBe(source('whole', 200 * K));
+    expect(existsSync(metaPath(item.filePath))).toBe(false);
+    expect(existsSync(partsFolder(item.filePath))).toBe(false);
+    expect(rangesOf('whole')).toEqual([
+      'bytes=0-0',
+      'bytes=0-65535',
+      'bytes=65536-131071',
+      'bytes=131072-196607',
+      'bytes=196608-204799',
+    ]);
+  });
+
+  it('streams a body of unknown size straight into the file, without side files', async () => {
+    const sideFiles: boolean[] = [];
+    const h = harness({
+      onEvent: (e) => sideFiles.push(existsSync(metaPath(e.filePath)) || existsSync(partsFolder(e.filePath))),
+    });
+    const item = await download(h, `${sim.origin}/synthetic/nolength/150k/nosize.mp4`);
+    expect(item).toMatchObject({ status: 'completed', receivedBytes: 150 * K, totalBytes: 150 * K });
+    expect(await sha256File(item.filePath)).toBe(source('nosize', 150 * K));
+    const progress = h.events.filter(
+      (e) => e.id === item.id && e.status === 'downloading' && e.receivedBytes > 0,
+    );
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.every((e) => e.totalBytes === 0)).toBe(true);
+    expect(sideFiles).not.toContain(true);
+  });
+
+  it('resumes a pause in the second part with a range from its current size, skipping the first', async () => {
+    const h = harness();
+    const url = `${sim.origin}/synthetic/ranged/192k/pausing.mp4`;
+    sim.addFault({ pathPrefix: '/synthetic/ranged/192k/pausing', dribble: { bytes: 2 * K, everyMs: 20 } });
+    const item = h.manager.startDownload({ url, kind: 'movie', title: 'p' }).item as DownloadItem;
+    await waitFor(() => item.receivedBytes >= 64 * K + 8 * K);
+    h.manager.pauseDownload(item.id);
+    await h.manager.settled(item.id);
+    expect(item.status).toBe('paused');
+    const kept = readdirSync(partsFolder(item.filePath)).length;
+    expect(kept).toBe(2);
+    const already = item.receivedBytes - 64 * K;
+    sim.clearFaults();
+    sim.clearRequests();
+    h.manager.resumeDownload(item.id);
+    await h.manager.settled(item.id);
+    expect(item.status).toBe('completed');
+    expect(rangesOf('pausing')).toEqual([
+      `bytes=${64 * K + already}-${128 * K - 1}`,
+      `bytes=${128 * K}-${192 * K - 1}`,
+    ]);
+    expect(await sha256File(item.filePath)).toBe(source('pausing', 192 * K));
+  });
+
+  it('refuses a 200 answer to a range request and keeps the parts for a later resume', async () => {
+    const h = harness();
+    const url = `${sim.origin}/synthetic/ranged/128k/norange.mp4`;
+    // The size probe and the first part are answered normally, the second part with a whole body.
+    sim.addFault({ pathPrefix: '/synthetic/ranged/128k/norange', ignoreRange: true, nth: 3 });
+    const item = await download(h, url);
+    expect(item).toMatchObject({ status: 'error', error: NO_RESUME_SUPPORT });
+    expect(readMeta(metaPath(item.filePath))?.ranges).toHaveLength(2);
+    expect(existsSync(partPath(item.filePath, 0))).toBe(true);
+    sim.clearFaults();
+    h.manager.resumeDownload(item.id);
+    await h.manager.settled(item.id);
+    expect(item.status).toBe('completed');
+    expect(await sha256File(item.filePath)).toBe(source('norange', 128 * K));
+  });
+
+  it('catches a body that ends early at the join and fetches only the missing tail on resume', async () => {
+    const body = syntheticBytes('short', 0, 100 * K);
+    let fixture: FixtureServer | null = null;
+    fixture = await startFixtureServer({
+      '/short.mp4': (req, res, call) => {
+        const [start, end] = /bytes=(\d+)-(\d+)/.exec(String(req.headers.range))?.slice(1).map(Number) ?? [
+          0,
+          body.length - 1,
+        ];
+        const headers = { 'Content-Range': `bytes ${start}-${end}/${body.length}`, Connection: 'close' };
+        // The second call (the first part) ends cleanly after 10 KiB: no length header to betray it.
+        const stop = call === 2 ? start + 10 * K : end + 1;
+        res.writeHead(206, call === 2 ? headers : { ...headers, 'Content-Length': stop - start });
+        res.end(body.subarray(start, stop));
+      },
+    });
+    cleanups.push(() => fixture?.stop());
+    const h = harness({ directRangeSize: 1024 * K });
+    const item = await download(h, fixture.url('/short.mp4'));
+    expect(item).toMatchObject({ status: 'error', error: SHORT_PART, receivedBytes: 10 * K });
+    h.manager.resumeDownload(item.id);
+    await h.manager.settled(item.id);
+    expect(item.status).toBe('completed');
+    expect(fixture.log.map((r) => r.range)).toEqual([
+      'bytes=0-0',
+      `bytes=0-${100 * K - 1}`,
+      `bytes=${10 * K}-${100 * K - 1}`,
+    ]);
+    expect(await sha256File(item.filePath)).toBe(sha256(body));
+  });
+
+  it.each([
+    ['not JSON', '{"total": 1'],
+    ['total 0', JSON.stringify({ total: 0, rangeSupported: true, ranges: [{ start: 0, end: 0 }] })],
+    ['no ranges', JSON.stringify({ total: 64 * K, rangeSupported: true, ranges: [] })],
+    [
+      'ranges with a gap',
+      JSON.stringify({ total: 64 * K, rangeSupported: true, ranges: [{ start: 1, end: 65535 }] }),
+    ],
+  ])('starts over on resume when the record file is damaged (%s)', async (_label, text) => {
+    const h = harness();
+    const url = `${sim.origin}/synthetic/ranged/96k/damaged.mp4`;
+    const item = h.manager.startDownload({ url, kind: 'movie', title: 'd' }).item as DownloadItem;
+    h.manager.pauseDownload(item.id);
+    await h.manager.settled(item.id);
+    mkdirSync(partsFolder(item.filePath), { recursive: true });
+    writeFileSync(metaPath(item.filePath), text);
+    writeFileSync(partPath(item.filePath, 0), Buffer.alloc(64 * K, 0xee));
+    sim.clearRequests();
+    h.manager.resumeDownload(item.id);
+    await h.manager.settled(item.id);
+    expect(item.status).toBe('completed');
+    expect(rangesOf('damaged')[0]).toBe('bytes=0-0');
+    expect(await sha256File(item.filePath)).toBe(source('damaged', 96 * K));
+  });
+
+  it('without range support fetches one part, and a resume starts it again from byte 0', async () => {
+    const h = harness();
+    const url = `${sim.origin}/synthetic/norange/96k/whole-again.mp4`;
+    sim.addFault({
+      pathPrefix: '/synthetic/norange/96k/whole-again',
+      dribble: { bytes: 2 * K, everyMs: 10 },
+    });
+    const item = h.manager.startDownload({ url, kind: 'movie', title: 'n' }).item as DownloadItem;
+    await waitFor(() => item.receivedBytes >= 16 * K);
+    h.manager.pauseDownload(item.id);
+    await h.manager.settled(item.id);
+    const receivedAtPause = item.receivedBytes;
+    const pushedAtPause = h.events.length;
+    sim.clearRequests();
+    h.manager.resumeDownload(item.id);
+    await h.manager.settled(item.id);
+    const afterResume = h.events
+      .slice(pushedAtPause)
+      .filter((e) => e.status === 'downloading')
+      .map((e) => e.receivedBytes);
+    // The first report counts the kept bytes, the next ones fall back as the part starts over.
+    expect(afterResume[1]).toBe(receivedAtPause);
+    expect(afterResume[2]).toBeLessThan(receivedAtPause);
+    expect(rangesOf('whole-again')).toEqual(['']);
+    expect(splitRanges(96 * K, false, 64 * K)).toEqual([{ start: 0, end: 96 * K - 1 }]);
+    expect(await sha256File(item.filePath)).toBe(source('whole-again', 96 * K));
+  });
+});
