@@ -1,0 +1,204 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type Simulator, startSimulator } from '../../tools/service-sim/index';
+import { deadOrigin, GENRE_LIST, type ServiceCase, serviceCase } from './fixtures/setup';
+import { ApiError } from './proxy';
+
+let sim: Simulator;
+let c: ServiceCase;
+
+beforeAll(async () => {
+  sim = await startSimulator();
+});
+afterAll(() => sim.stop());
+afterEach(() => c?.cleanup());
+
+/** A case whose base is already resolved to the simulator's API and fresh, with an empty log. */
+async function resolved(opts: Parameters<typeof serviceCase>[1] = {}): Promise<ServiceCase> {
+  const next = serviceCase(sim, opts);
+  await next.access.resolveDomain();
+  sim.clearRequests();
+  return next;
+}
+
+const genre = () => `genre/all/${sim.apiKey}/`;
+
+describe('apiRequest', () => {
+  it('returns the parsed genre list, sent with the fixed headers on the resolved base', async () => {
+    c = await resolved();
+    const answer = await c.access.apiRequest({ path: `//${genre()}` });
+    expect(answer).toEqual(GENRE_LIST);
+    const [sent] = sim.requests();
+    expect(sent).toMatchObject({ method: 'GET', path: `/api/${genre()}`, form: null });
+    expect(sent.headers).toMatchObject({
+      accept: 'application/json, text/plain, */*',
+      'user-agent': 'ZelvoDesktop/1.0',
+    });
+    expect(sent.headers['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a form without a method is a POST with the form type',
+      { form: { username: 'ali', code: 0, skip: null } },
+      { method: 'POST', form: { username: 'ali', code: '0' } },
+      'application/x-www-form-urlencoded; charset=UTF-8',
+    ],
+    [
+      'a JSON value without a form is a POST with the JSON type',
+      { json: { ids: [1, 2] } },
+      { method: 'POST', json: { ids: [1, 2] } },
+      'application/json; charset=UTF-8',
+    ],
+    [
+      'a form wins over a JSON value',
+      { form: { a: 'x' }, json: { b: 1 } },
+      { method: 'POST', form: { a: 'x' }, json: undefined },
+      'application/x-www-form-urlencoded; charset=UTF-8',
+    ],
+    [
+      'a given method is kept',
+      { method: 'PUT', form: { a: 'x' } },
+      { method: 'PUT', form: { a: 'x' } },
+      'application/x-www-form-urlencoded; charset=UTF-8',
+    ],
+  ])('%s', async (_case, extra, expected, contentType) => {
+    c = await resolved();
+    await c.access.apiRequest({ path: genre(), ...extra }).catch(() => {});
+    const [sent] = sim.requests();
+    expect(sent).toMatchObject(expected);
+    if (contentType) expect(sent.headers['content-type']).toBe(contentType);
+  });
+
+  it('sends an absolute address with its own query plus the query entries', async () => {
+    c = await resolved();
+    await c.access.apiRequest({
+      path: `${sim.mirrorApiBase}${genre()}?page=2&lang=fa`,
+      query: { page: 3, empty: undefined, zero: 0 },
+    });
+    const [sent] = sim.requests();
+    expect(sent.path).toBe(`/mirror/api/${genre()}`);
+    expect(sent.query).toEqual({ page: '3', lang: 'fa', zero: '0' });
+  });
+
+  it('raises ApiError for 404 at once, without a new resolution', async () => {
+    c = await resolved();
+    const failure = await c.access
+      .apiRequest({ path: `no-such-thing/${sim.apiKey}/` })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({
+      name: 'ApiError',
+      message: 'API HTTP 404',
+      status: 404,
+      url: `${sim.apiBase}no-such-thing/${sim.apiKey}/`,
+      body: 'not found',
+    });
+    expect(sim.requests()).toHaveLength(1);
+  });
+
+  it('raises ApiError for 502 without a second attempt when the forced resolution keeps the base', async () => {
+    c = await resolved();
+    sim.addFault({ pathPrefix: `/api/${genre()}`, status: 502 });
+    await expect(c.access.apiRequest({ path: genre() })).rejects.toMatchObject({
+      message: 'API HTTP 502',
+      status: 502,
+      body: 'simulated fault 502',
+    });
+    expect(sim.requests({ pathPrefix: '/api/' })).toHaveLength(1);
+    expect(c.configDownloads()).toBe(1);
+  });
+
+  it('retries a 502 on the other base a forced resolution yields', async () => {
+    c = await resolved();
+    sim.addFault({ pathPrefix: `/api/${genre()}`, status: 502 });
+    sim.setConfigFile({ kind: 'base', base: sim.mirrorApiBase });
+    expect(await c.access.apiRequest({ path: genre() })).toEqual(GENRE_LIST);
+    expect(sim.requests().map((r) => r.path)).toEqual([
+      `/api/${genre()}`,
+      '/api-user/newapi/config-server186.txt',
+      `/mirror/api/${genre()}`,
+    ]);
+  });
+
+  it('retries a network failure once on the newly resolved base', async () => {
+    const dead = await deadOrigin();
+    c = serviceCase(sim);
+    c.access.saveDomain(`${dead}/api/`, 'config');
+    expect(await c.access.apiRequest({ path: genre() })).toEqual(GENRE_LIST);
+    expect(c.config.getConfig()).toMatchObject({ apiDomain: sim.apiBase, domainSource: 'config' });
+  });
+
+  it('raises the second failure when the retry fails too', async () => {
+    const dead = await deadOrigin();
+    c = serviceCase(sim);
+    c.access.saveDomain(`${dead}/api/`, 'config');
+    sim.setConfigFile({ kind: 'base', base: `${dead}/other/` });
+    await expect(c.access.apiRequest({ path: genre() })).rejects.toThrow(TypeError);
+    expect(c.configDownloads()).toBe(1);
+  });
+
+  it('aborts an attempt whose headers are late, and retries it', async () => {
+    c = await resolved({ timeouts: { requestMs: 150 } });
+    sim.addFault({ pathPrefix: `/api/${genre()}`, first: 1, headerDelayMs: 1000 });
+    expect(await c.access.apiRequest({ path: genre() })).toEqual(GENRE_LIST);
+    expect(sim.requests({ pathPrefix: '/api/' })).toHaveLength(2);
+  });
+
+  it('lets a request shorten its own time-out', async () => {
+    c = await resolved();
+    sim.addFault({ pathPrefix: `/api/${genre()}`, headerDelayMs: 1000 });
+    await expect(c.access.apiRequest({ path: genre(), timeoutMs: 100 })).rejects.toMatchObject({
+      name: 'TimeoutError',
+    });
+  });
+
+  it('does not abort a body that dribbles in for longer than the time-out', async () => {
+    c = await resolved({ timeouts: { requestMs: 150 } });
+    const address = `${sim.origin}/synthetic/ranged/48/slow`;
+    sim.addFault({ pathPrefix: '/synthetic/', dribble: { bytes: 8, everyMs: 100 } });
+    const started = Date.now();
+    const body = await c.access.apiRequest({ path: address });
+    expect(Date.now() - started).toBeGreaterThan(150);
+    const whole = await (await fetch(address)).arrayBuffer();
+    expect(body).toBe(new TextDecoder().decode(whole));
+  });
+
+  it.each([
+    ['an empty body', '', null],
+    ['a body that is not JSON', 'OK', 'OK'],
+    ['a JSON number', '42', 42],
+    ['a JSON text', '"سلام"', 'سلام'],
+  ])('returns %s as it parses', async (_case, text, expected) => {
+    c = await resolved();
+    sim.setConfigFile({ kind: 'text', text });
+    expect(await c.access.apiRequest({ path: sim.configUrl })).toEqual(expected);
+  });
+});
+
+describe('fetchText', () => {
+  it('returns the text with the subtitle headers, and raises "HTTP 404" for a missing file', async () => {
+    c = serviceCase(sim);
+    sim.setConfigFile({ kind: 'text', text: '1\n00:00:01,000 --> 00:00:02,000\nسلام\n' });
+    expect(await c.access.fetchText(sim.configUrl)).toContain('سلام');
+    expect(sim.requests()[0].headers).toMatchObject({
+      accept: 'text/plain, text/vtt, application/x-subrip, */*',
+      'user-agent': 'ZelvoDesktop/1.0',
+    });
+    await expect(c.access.fetchText(`${sim.origin}/missing.srt`)).rejects.toThrow(/^HTTP 404$/);
+  });
+
+  it('aborts a body that takes longer than its time-out', async () => {
+    c = serviceCase(sim, { timeouts: { subtitleMs: 150 } });
+    sim.addFault({ pathPrefix: '/synthetic/', dribble: { bytes: 8, everyMs: 100 } });
+    await expect(c.access.fetchText(`${sim.origin}/synthetic/ranged/48/slow`)).rejects.toMatchObject({
+      name: 'TimeoutError',
+    });
+  });
+
+  it('refuses anything but an http or https address without a request', async () => {
+    c = serviceCase(sim);
+    await expect(c.access.fetchText('file:///etc/passwd')).rejects.toThrow(TypeError);
+    await expect(c.access.fetchText('subtitle.srt')).rejects.toThrow(TypeError);
+    expect(sim.requests()).toHaveLength(0);
+  });
+});
