@@ -204,6 +204,10 @@ export interface MediaLinks {
   hlsMaster: string;
   hlsClear: string;
   hlsAes: string;
+  hlsAesSequence: string;
+  hlsAes0x: string;
+  hlsFmp4: string;
+  hlsShortKey: string;
   dash: string;
   live: string;
 }
@@ -214,6 +218,10 @@ export function mediaLinks(origin: string): MediaLinks {
     hlsMaster: `${origin}/media/hls/master.m3u8`,
     hlsClear: `${origin}/media/hls/clear/index.m3u8`,
     hlsAes: `${origin}/media/hls/aes-iv/index.m3u8`,
+    hlsAesSequence: `${origin}/media/hls/aes-seq/index.m3u8`,
+    hlsAes0x: `${origin}/media/hls/aes-0x/index.m3u8`,
+    hlsFmp4: `${origin}/media/hls/fmp4/index.m3u8`,
+    hlsShortKey: `${origin}/media/hls/short-key/index.m3u8`,
     dash: `${origin}/media/dash/clip.mpd`,
     live: `${origin}/media/hls/live/index.m3u8`,
   };
@@ -246,6 +254,11 @@ function sourcesFor(
   const s = (type: string, quality: string, url: string): Source => ({ id: seq.n++, type, quality, url });
   const list: Source[] = [s('mp4', '1080p', links.mp4), s('m3u8', '720p', links.hlsMaster)];
   if (i % 3 === 0) list.push(s('m3u8', '480p رمزگذاری شده', links.hlsAes));
+  if (i % 5 === 2) list.push(s('m3u8', '360p', links.hlsClear));
+  if (i % 8 === 1) list.push(s('m3u8', '480p', links.hlsAesSequence));
+  if (i % 8 === 2) list.push(s('m3u8', '360p', links.hlsAes0x));
+  if (i % 8 === 3) list.push(s('m3u8', 'HLS fMP4', links.hlsFmp4));
+  if (i % 16 === 5) list.push(s('m3u8', '240p', links.hlsShortKey));
   if (i % 4 === 0) list.push(s('dash', 'DASH', links.dash));
   if (i % 5 === 0) list.push(s('mp4', 'تریلر', links.mp4));
   if (i % 7 === 0) list.push(s('mp4', 'تیزر', links.mp4));

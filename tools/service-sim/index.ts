@@ -2,6 +2,7 @@ import { type DeploymentSettings, loadDeploymentSettings } from '../../main/conf
 import type { FaultRule } from './faults';
 import { hostRootRoute } from './hostRoot';
 import { json, type SimRequest, type SimResponse } from './http';
+import { mediaRoute } from './media';
 import { picturesRoute } from './pictures';
 import {
   CONFIG_PATH,
@@ -17,6 +18,7 @@ import { syntheticRoute } from './syntheticRoutes';
 
 export { DEMO_PASSWORD, DEMO_SMS_CODE, DISCOUNT_CODES, PACKAGES } from './accounts';
 export type { FaultKnobs, FaultRule } from './faults';
+export { CLIP_IV, CLIP_KEY, CLIP_SEQUENCE, HLS_VARIANTS, MASTER_PLAYLIST } from './media';
 export type { ConfigFileMode, RequestRecord } from './server';
 export type { ServiceState } from './service';
 export { sequenceIv, syntheticBytes, syntheticHlsKey, syntheticSegment } from './synthetic';
@@ -103,6 +105,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     serviceRoute(service),
     hostRootRoute(service),
     picturesRoute,
+    mediaRoute(),
     (req, seg) => syntheticRoute(req, seg),
   ];
   server = await startServer({
