@@ -2,6 +2,7 @@
 # Generates the simulator's media from ffmpeg's synthetic test pattern and a tone: a 6-second clip
 # (MP4), its 2-second MPEG-TS segments and fMP4 segments for HLS, and a DASH rendition. Playlists and
 # encryption are produced by the server from these files. Run once; the outputs are committed.
+# MPEG-TS segments are stored as .m2ts so that the TypeScript tooling does not take them for code.
 set -euo pipefail
 cd "$(dirname "$0")/media"
 rm -rf clip.mp4 hls dash
@@ -19,7 +20,7 @@ ffmpeg "${common[@]}" \
   "${video[@]}" "${audio[@]}" -shortest -movflags +faststart -metadata title="Zelvo test clip" clip.mp4
 
 ffmpeg "${common[@]}" -i clip.mp4 -c copy -f hls -hls_time 2 -hls_playlist_type vod \
-  -hls_segment_filename 'hls/ts/seg-%d.ts' hls/ts/source.m3u8
+  -hls_segment_filename 'hls/ts/seg-%d.m2ts' hls/ts/source.m3u8
 ffmpeg "${common[@]}" -i clip.mp4 -c copy -f hls -hls_time 2 -hls_playlist_type vod \
   -hls_segment_type fmp4 -hls_fmp4_init_filename init.mp4 \
   -hls_segment_filename 'hls/fmp4/seg-%d.m4s' hls/fmp4/source.m3u8

@@ -107,7 +107,7 @@ describe('HLS', () => {
   it('serves a 15-byte key over clear segments', async () => {
     const playlist = await textOf('/media/hls/short-key/index.m3u8');
     expect((await bytes(`/media/hls/short-key/${keyAttributes(playlist).URI}`)).length).toBe(15);
-    expect((await bytes('/media/hls/short-key/seg-0.ts')).equals(media('hls/ts/seg-0.ts'))).toBe(true);
+    expect((await bytes('/media/hls/short-key/seg-0.ts')).equals(media('hls/ts/seg-0.m2ts'))).toBe(true);
   });
 
   it('serves fMP4 with an initialisation section', async () => {

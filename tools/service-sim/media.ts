@@ -120,7 +120,7 @@ function segment(req: SimRequest, v: Variant, name: string): SimResponse {
   if (!m) return notFound();
   const count = durations('ts').length;
   const index = Number(m[1]);
-  const clear = file(`hls/ts/seg-${v.live ? index % count : index}.ts`);
+  const clear = file(`hls/ts/seg-${v.live ? index % count : index}.m2ts`);
   if (!clear) return notFound();
   if (!v.encrypted) return ranged(req, bufferSource(clear), 'video/mp2t');
   const iv = v.encrypted === 'sequence' ? sequenceIv(CLIP_SEQUENCE + index) : CLIP_IV;
