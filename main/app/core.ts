@@ -1,3 +1,4 @@
+import { dirname } from 'node:path';
 import { CORE_OPERATIONS, type CoreOperation } from '../../bridge/operations';
 import type { AppInfo, PlayerEvent } from '../../bridge/records';
 import pkg from '../../package.json' with { type: 'json' };
@@ -6,6 +7,8 @@ import { type ConfigStore, createConfigStore } from '../config/store';
 import { createDownloadBridgeHandlers } from '../downloads/bridgeOps';
 import { createDownloadManager, type DownloadShell } from '../downloads/manager';
 import type { BridgeDispatch, Host, HostFolders, HostWindow } from '../host/host';
+import { createPlayerBridgeHandlers } from '../player/bridgeOps';
+import { createPlayerSessions } from '../player/sessions';
 import { createServiceAccess } from '../service/access';
 import { createServiceBridgeHandlers } from '../service/bridgeOps';
 import { type BridgeHandler, type BridgeHandlers, optionalTextArg, textArg } from './bridgeArgs';
@@ -65,8 +68,6 @@ function notBuiltHandlers(): Record<CoreOperation, BridgeHandler> {
   return handlers;
 }
 
-const NO_PLAYER: PlayerHooks = { setPlayerWindow: () => {}, killPlayers: () => {} };
-
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
@@ -103,7 +104,19 @@ export function createCore({ settings, folders, host, config: given, now = Date.
     platform: host.platform,
     resourcesDir: folders.resources,
   });
-  const player: PlayerHooks = NO_PLAYER;
+  const player = createPlayerSessions({
+    config,
+    platform: host.platform,
+    // Running from source, the app's own files are the folder that holds resources/.
+    paths: {
+      resources: folders.resources,
+      app: dirname(folders.resources),
+      userData: folders.userData,
+      temp: folders.temp,
+    },
+    fetchText: (address) => service.fetchText(address),
+    now,
+  });
 
   const info = (): AppInfo => ({
     version: pkg.version,
@@ -141,6 +154,7 @@ export function createCore({ settings, folders, host, config: given, now = Date.
     ...own,
     ...createServiceBridgeHandlers(service),
     ...createDownloadBridgeHandlers(downloads),
+    ...createPlayerBridgeHandlers(player),
   };
 
   const dispatch: BridgeDispatch = async (operation, arg) => {
