@@ -1,0 +1,105 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// Endless scrolling in a real browser: a paged list in a 600 px scroll area, built from the fixture
+// page with the real InfiniteScroll, and watched through the load counter the fixture keeps.
+
+const fixture = fileURLToPath(new URL('../../renderer/common/fixtures/infiniteScroll', import.meta.url));
+const ORIGIN = 'https://fixture.invalid';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+let outDir = '';
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'zelvo-infinite-'));
+  await build({
+    configFile: false,
+    root: fixture,
+    base: './',
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function open(query: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 800, height: 700 } });
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = join(outDir, path === '/' ? 'index.html' : path);
+    route.fulfill({
+      status: 200,
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      body: readFileSync(file),
+    });
+  });
+  await page.goto(`${ORIGIN}/?${query}`);
+  return page;
+}
+
+const counters = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { loads: number; maxInFlight: number };
+    return { loads: w.loads, maxInFlight: w.maxInFlight, items: document.querySelectorAll('.item').length };
+  });
+
+/** Waits until the counters stop changing for a while (bounded). */
+async function settled(page: Page) {
+  let last = await counters(page);
+  for (let i = 0; i < 40; i += 1) {
+    await page.waitForTimeout(150);
+    const now = await counters(page);
+    if (now.loads === last.loads && now.items === last.items) return now;
+    last = now;
+  }
+  throw new Error('the list kept loading');
+}
+
+describe('InfiniteScroll in the window', () => {
+  it('fills a short list without scrolling until the marker is over 600 px below, one load at a time', async () => {
+    const page = await open('pages=40&size=2&delay=30');
+    const done = await settled(page);
+    // Pages of 200 px in a 600 px area: loading stops once the marker lies beyond 600 + 600 px.
+    expect(done.items).toBeGreaterThanOrEqual(12);
+    expect(done.items).toBeLessThanOrEqual(16);
+    expect(done.maxInFlight).toBe(1);
+
+    // Scrolling the area near its end asks for more.
+    await page.evaluate(() => {
+      const area = document.getElementById('area') as HTMLElement;
+      area.scrollTop = area.scrollHeight;
+    });
+    const after = await settled(page);
+    expect(after.loads).toBeGreaterThan(done.loads);
+    expect(after.maxInFlight).toBe(1);
+    await page.close();
+  });
+
+  it('stops at the last page', async () => {
+    const page = await open('pages=3&size=1&delay=10');
+    const done = await settled(page);
+    expect(done).toEqual({ loads: 2, maxInFlight: 1, items: 3 });
+    await page.evaluate(() => {
+      const area = document.getElementById('area') as HTMLElement;
+      area.scrollTop = area.scrollHeight;
+    });
+    expect((await settled(page)).loads).toBe(2);
+    await page.close();
+  });
+});
