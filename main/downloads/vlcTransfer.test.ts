@@ -1,0 +1,133 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DownloadItem } from '../../bridge/records';
+import { sharedTempDir, unprivilegedSpawnOptions } from '../../tests/support/unprivileged';
+import { type Simulator, startSimulator } from '../../tools/service-sim/index';
+import { type Harness, makeHarness, waitFor } from './fixtures/harness';
+import { makeVlcStandIn, type StandInRun } from './fixtures/vlcStandIn';
+import { EMPTY_OUTPUT, NO_VLC, vlcPath } from './vlcTransfer';
+
+let sim: Simulator;
+const harnesses: Harness[] = [];
+beforeAll(async () => {
+  sim = await startSimulator();
+});
+afterAll(async () => {
+  await sim.stop();
+});
+afterEach(async () => {
+  for (const h of harnesses.splice(0)) {
+    for (const item of h.manager.downloadsList()) h.manager.cancelDownload(item.id);
+    for (const item of h.manager.downloadsList()) await h.manager.settled(item.id);
+    h.cleanup();
+  }
+});
+
+function withStandIn(plan: StandInRun[]) {
+  const root = mkdtempSync(join(tmpdir(), 'zelvo-vlc-standin-'));
+  const standIn = makeVlcStandIn(root, plan);
+  const h = makeHarness({ root, vlcProgram: standIn.program, vlcSpawnOptions: { env: standIn.env } });
+  harnesses.push(h);
+  return { h, standIn };
+}
+
+const dash = () => `${sim.origin}/media/dash/clip.mpd`;
+
+async function download(h: Harness, title = 'dash'): Promise<DownloadItem> {
+  const item = h.manager.startDownload({ url: dash(), kind: 'movie', title, type: 'dash' })
+    .item as DownloadItem;
+  await h.manager.settled(item.id);
+  return item;
+}
+
+describe('VLC transfer', () => {
+  it('fails at once without VLC, never showing processing', async () => {
+    const h = makeHarness({ vlcProgram: null });
+    harnesses.push(h);
+    const item = await download(h);
+    expect(item).toMatchObject({ status: 'error', error: NO_VLC });
+    expect(h.statuses(item.id)).toEqual(['queued', 'downloading', 'error']);
+  });
+
+  it('runs VLC with the output chain and reports the size of the file it wrote', async () => {
+    const { h, standIn } = withStandIn([{ bytes: 4096 }]);
+    const item = h.manager.startDownload({ url: dash(), kind: 'movie', title: 'a,b}{c', type: 'dash' })
+      .item as DownloadItem;
+    await h.manager.settled(item.id);
+    expect(item).toMatchObject({ status: 'completed', receivedBytes: 4096, totalBytes: 4096 });
+    expect(standIn.calls()).toEqual([
+      [
+        '--intf',
+        'dummy',
+        '--sout',
+        `#std{access=file,mux=mp4,dst="${item.filePath}"}`,
+        '--play-and-exit',
+        dash(),
+      ],
+    ]);
+    const processing = h.events.filter((e) => e.id === item.id && e.status === 'processing');
+    expect(processing.length).toBeGreaterThan(0);
+    expect(processing.every((e) => e.receivedBytes === 0 && e.totalBytes === 0)).toBe(true);
+  });
+
+  it.each([
+    ['a non-zero exit code', { bytes: 4096, exitCode: 3 }, 'VLC با کد 3 بسته شد'],
+    ['an end by a signal', { bytes: 4096, signal: 'SIGKILL' as const }, 'VLC با کد null بسته شد'],
+    ['an output under 1024 bytes', { bytes: 500 }, EMPTY_OUTPUT],
+    ['no output at all', { bytes: 0 }, 'ENOENT'],
+  ])('fails on %s', async (_label, run, message) => {
+    const { h } = withStandIn([run]);
+    const item = await download(h);
+    expect(item.status).toBe('error');
+    expect(item.error).toContain(message);
+  });
+
+  it('pausing ends VLC; resuming runs it again and writes the file from its start', async () => {
+    const { h, standIn } = withStandIn([{ bytes: 8000, holdMs: 30_000 }, { bytes: 2000 }]);
+    const item = h.manager.startDownload({ url: dash(), kind: 'movie', title: 'p', type: 'dash' })
+      .item as DownloadItem;
+    await waitFor(() => existsSync(item.filePath) && statSync(item.filePath).size === 8000);
+    h.manager.pauseDownload(item.id);
+    await h.manager.settled(item.id);
+    expect(item.status).toBe('paused');
+    h.manager.resumeDownload(item.id);
+    await h.manager.settled(item.id);
+    expect(item).toMatchObject({ status: 'completed', totalBytes: 2000 });
+    expect(statSync(item.filePath).size).toBe(2000);
+    expect(standIn.calls()).toHaveLength(2);
+  });
+
+  it('a run that still ends well after a cancel never makes the record completed', async () => {
+    const { h } = withStandIn([{ bytes: 4096, holdMs: 400, ignoreTerm: true }]);
+    const item = h.manager.startDownload({ url: dash(), kind: 'movie', title: 'c', type: 'dash' })
+      .item as DownloadItem;
+    await waitFor(() => existsSync(item.filePath));
+    h.manager.cancelDownload(item.id);
+    await h.manager.settled(item.id);
+    expect(item.status).toBe('cancelled');
+    expect(h.statuses(item.id)).not.toContain('completed');
+    expect(existsSync(item.filePath)).toBe(false);
+  });
+
+  it.skipIf(vlcPath({ platform: process.platform }) === null)(
+    "real VLC turns the simulator's DASH manifest into an MP4, whatever characters the path holds",
+    async () => {
+      const root = sharedTempDir('zelvo-vlc-real-');
+      const downloadsDir = join(root, `quote" apostrophe' back\\slash`);
+      mkdirSync(join(downloadsDir, 'Zelvo'), { recursive: true });
+      for (const dir of [downloadsDir, join(downloadsDir, 'Zelvo')]) chmodSync(dir, 0o777);
+      const h = makeHarness({ root, downloadsDir, vlcSpawnOptions: unprivilegedSpawnOptions() });
+      harnesses.push(h);
+      const item = await download(h, 'a,b}{c,mux=ts');
+      expect(item.error).toBeUndefined();
+      expect(item.status).toBe('completed');
+      expect(item.filePath).toBe(join(downloadsDir, 'Zelvo', 'a,b}{c,mux=ts-کیفیت اصلی.mp4'));
+      expect(item.totalBytes).toBeGreaterThanOrEqual(1024);
+      expect(statSync(item.filePath).size).toBe(item.totalBytes);
+      // An MP4 file begins with its "ftyp" box.
+      expect(readFileSync(item.filePath).subarray(4, 8).toString('latin1')).toBe('ftyp');
+    },
+  );
+});
