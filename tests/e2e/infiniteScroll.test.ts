@@ -53,11 +53,16 @@ async function open(query: string): Promise<Page> {
   return page;
 }
 
+// Page-side code is passed as text: these tests are typed for Node, not for the page.
 const counters = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { loads: number; maxInFlight: number };
-    return { loads: w.loads, maxInFlight: w.maxInFlight, items: document.querySelectorAll('.item').length };
-  });
+  page.evaluate<{ loads: number; maxInFlight: number; items: number }>(
+    "({ loads: window.loads, maxInFlight: window.maxInFlight, items: document.querySelectorAll('.item').length })",
+  );
+
+const scrollToEnd = (page: Page) =>
+  page.evaluate(
+    "(() => { const area = document.getElementById('area'); area.scrollTop = area.scrollHeight; })()",
+  );
 
 /** Waits until the counters stop changing for a while (bounded). */
 async function settled(page: Page) {
@@ -81,10 +86,7 @@ describe('InfiniteScroll in the window', () => {
     expect(done.maxInFlight).toBe(1);
 
     // Scrolling the area near its end asks for more.
-    await page.evaluate(() => {
-      const area = document.getElementById('area') as HTMLElement;
-      area.scrollTop = area.scrollHeight;
-    });
+    await scrollToEnd(page);
     const after = await settled(page);
     expect(after.loads).toBeGreaterThan(done.loads);
     expect(after.maxInFlight).toBe(1);
@@ -95,10 +97,7 @@ describe('InfiniteScroll in the window', () => {
     const page = await open('pages=3&size=1&delay=10');
     const done = await settled(page);
     expect(done).toEqual({ loads: 2, maxInFlight: 1, items: 3 });
-    await page.evaluate(() => {
-      const area = document.getElementById('area') as HTMLElement;
-      area.scrollTop = area.scrollHeight;
-    });
+    await scrollToEnd(page);
     expect((await settled(page)).loads).toBe(2);
     await page.close();
   });
