@@ -1,0 +1,207 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PlayerPayload } from '../../bridge/records';
+import {
+  cleanupKit,
+  exited,
+  makePaths,
+  makeSessions,
+  payload,
+  probeOf,
+  sleep,
+  standInSpawn,
+  tempFolder,
+  waitForEvent,
+  writeFile,
+} from './fixtures/testKit';
+import type { PlayerPaths } from './platform';
+
+afterEach(cleanupKit);
+
+type Setup = (paths: PlayerPaths) => { listed: string[] };
+
+const macHelper = (paths: PlayerPaths) =>
+  join(paths.resources, 'native/ZelvoPlayer.app/Contents/MacOS/ZelvoPlayer');
+const linuxJava = (paths: PlayerPaths) => join(paths.resources, 'native/playerfx/linux/jre/bin/java');
+
+function javaHelper(paths: PlayerPaths): string[] {
+  writeFile(join(paths.resources, 'native/playerfx/linux/zelvo-player.jar'));
+  writeFile(linuxJava(paths), '#!/bin/sh\n');
+  return ['/usr/lib/libvlc.so.5'];
+}
+
+describe('choosing the player', () => {
+  it.each<{
+    name: string;
+    platform: NodeJS.Platform;
+    engine?: PlayerPayload['engine'];
+    setup: Setup;
+    runs: (paths: PlayerPaths) => string;
+    opened: Record<string, unknown>;
+  }>([
+    {
+      name: 'macOS: the native helper, with no arguments',
+      platform: 'darwin',
+      setup: (paths) => {
+        writeFile(macHelper(paths));
+        return { listed: ['/usr/bin/mpv', '/Applications/VLC.app/Contents/MacOS/VLC'] };
+      },
+      runs: macHelper,
+      opened: { type: 'opened', title: 'فیلم آزمایشی' },
+    },
+    {
+      name: 'Linux: the Java helper when it can be prepared',
+      platform: 'linux',
+      setup: (paths) => ({ listed: [...javaHelper(paths), '/usr/bin/mpv', '/usr/bin/vlc'] }),
+      runs: linuxJava,
+      opened: { type: 'opened', title: 'فیلم آزمایشی' },
+    },
+    {
+      name: 'Linux: mpv without a helper',
+      platform: 'linux',
+      // A helper folder without any libVLC cannot be prepared.
+      setup: (paths) => {
+        javaHelper(paths);
+        return { listed: ['/usr/bin/mpv', '/usr/bin/vlc'] };
+      },
+      runs: () => '/usr/bin/mpv',
+      opened: { type: 'opened', title: 'فیلم آزمایشی', engine: 'mpv' },
+    },
+    {
+      name: 'Linux: VLC as the last resort',
+      platform: 'linux',
+      setup: () => ({ listed: ['/usr/local/bin/vlc'] }),
+      runs: () => '/usr/local/bin/vlc',
+      opened: { type: 'opened', title: 'فیلم آزمایشی', engine: 'vlc' },
+    },
+    {
+      name: 'Linux: VLC when asked for, over an available helper',
+      platform: 'linux',
+      engine: 'vlc',
+      setup: (paths) => ({ listed: [...javaHelper(paths), '/usr/bin/vlc'] }),
+      runs: () => '/usr/bin/vlc',
+      opened: { type: 'opened', title: 'فیلم آزمایشی', engine: 'vlc' },
+    },
+    {
+      name: 'Windows: mpv from the resources folder without a helper',
+      platform: 'win32',
+      setup: () => ({ listed: ['\\r\\native\\mpv\\mpv.exe', 'C:\\Program Files\\VideoLAN\\VLC\\vlc.exe'] }),
+      runs: () => '\\r\\native\\mpv\\mpv.exe',
+      opened: { type: 'opened', title: 'فیلم آزمایشی', engine: 'mpv' },
+    },
+  ])('$name', async ({ platform, engine, setup, runs, opened }) => {
+    const root = tempFolder();
+    const paths = platform === 'win32' ? { ...makePaths(root), resources: '\\r' } : makePaths(root);
+    const { listed } = setup(paths);
+    const helper = platform === 'darwin' ? macHelper(paths) : linuxJava(paths);
+    const { spawn, calls } = standInSpawn({ [helper]: {} });
+    const { sessions, window } = makeSessions({ platform, paths, spawn, files: probeOf(listed, [root]) });
+
+    expect(await sessions.openPlayer(payload({ engine: engine ?? 'default' }))).toEqual({ ok: true });
+    expect(calls[0].command).toBe(runs(paths));
+    expect(window.events[0]).toEqual(opened);
+    if (runs(paths) === macHelper(paths)) expect(calls[0].args).toEqual([]);
+    if (runs(paths) === linuxJava(paths)) {
+      expect(calls[0].args.at(-1)).toBe('zelvo.player.Launcher');
+      expect(calls[0].args[3]).toBe('-Dzelvo.vlc=/usr/lib');
+    }
+  });
+
+  it('on macOS a missing helper is reported, not replaced by VLC', async () => {
+    const { sessions } = makeSessions({
+      platform: 'darwin',
+      files: probeOf(['/Applications/VLC.app/Contents/MacOS/VLC']),
+    });
+    expect(await sessions.openPlayer(payload())).toEqual({
+      ok: false,
+      error: 'پلیر بومی پیدا نشد. لطفاً برنامه را دوباره نصب کنید.',
+    });
+  });
+
+  it('an inactive subscription refuses before anything else, and a running VLC keeps playing', async () => {
+    const { spawn, calls } = standInSpawn();
+    const { sessions, config, window } = makeSessions({ spawn, files: probeOf(['/usr/bin/vlc']) });
+    await sessions.openPlayer(payload({ engine: 'vlc' }));
+    config.updateConfig({ subscription: { subscribed: false } });
+    const before = config.getConfig().history;
+    expect(
+      await sessions.openPlayer(payload({ history: { id: 'x', kind: 'movie', title: '', image: '' } })),
+    ).toEqual({
+      ok: false,
+      error: 'برای پخش، اشتراک فعال لازم است',
+    });
+    await sleep(100);
+    expect(calls[0].child.exitCode).toBeNull();
+    expect(calls[0].child.killed).toBe(false);
+    expect(config.getConfig().history).toEqual(before);
+    expect(window.events.map((event) => event.type)).toEqual(['opened']);
+  });
+});
+
+describe('replacing a running player', () => {
+  it('opening VLC on Windows while mpv runs kills mpv, whose exit leaves the VLC session alone', async () => {
+    const { spawn, calls } = standInSpawn();
+    const { sessions, window } = makeSessions({
+      platform: 'win32',
+      spawn,
+      files: probeOf(['C:\\Program Files\\mpv\\mpv.exe', 'C:\\Program Files\\VideoLAN\\VLC\\vlc.exe']),
+    });
+    await sessions.openPlayer(payload());
+    const mpv = calls[0];
+    await sessions.openPlayer(payload({ engine: 'vlc', title: 'دوم' }));
+    await exited(mpv.child);
+    await sleep(50);
+    expect(mpv.command).toBe('C:\\Program Files\\mpv\\mpv.exe');
+    expect(window.events.map((event) => event.type)).toEqual(['opened', 'opened']);
+    expect(sessions.playerStatus()).toMatchObject({ open: true, engine: 'vlc', title: 'دوم' });
+  });
+
+  it('an external player closed but not yet gone does not end the session opened after it', async () => {
+    const { spawn, calls } = standInSpawn();
+    const { sessions, window } = makeSessions({ spawn, files: probeOf(['/usr/bin/mpv']) });
+    await sessions.openPlayer(payload());
+    sessions.closePlayer();
+    await sessions.openPlayer(payload({ title: 'دوم' }));
+    await exited(calls[0].child);
+    await sleep(50);
+    expect(window.events.map((event) => event.type)).toEqual(['opened', 'opened']);
+    expect(sessions.playerStatus()).toMatchObject({ open: true, title: 'دوم' });
+  });
+
+  it('opening VLC while a helper runs closes the helper, whose late events change nothing', async () => {
+    const root = tempFolder();
+    const paths = makePaths(root);
+    const listed = [...javaHelper(paths), '/usr/bin/vlc'];
+    const late = `${JSON.stringify({ type: 'closed', position: 999, duration: 1000 })}\n`;
+    const { spawn, calls } = standInSpawn({
+      [linuxJava(paths)]: {
+        onClose: 'ignore',
+        ignoreTerm: true,
+        steps: [
+          { at: 400, out: late },
+          { at: 450, exit: 4 },
+        ],
+      },
+    });
+    const { sessions, window, config } = makeSessions({ paths, spawn, files: probeOf(listed, [root]) });
+    await sessions.openPlayer(payload());
+    expect(await sessions.openPlayer(payload({ engine: 'vlc', title: 'دوم' }))).toEqual({ ok: true });
+    await exited(calls[0].child);
+    await sleep(50);
+    expect(calls[0].written.map((text) => JSON.parse(text).command)).toEqual(['load', 'close']);
+    expect(window.events.map((event) => event.type)).toEqual(['opened', 'opened']);
+    expect(config.getConfig().history[0].position).toBe(0);
+    expect(sessions.playerStatus()).toMatchObject({ open: true, engine: 'vlc', title: 'دوم' });
+  });
+
+  it('ends the external player and the helper at quit, without events', async () => {
+    const { spawn, calls } = standInSpawn();
+    const { sessions, window } = makeSessions({ spawn, files: probeOf(['/usr/bin/mpv']) });
+    await sessions.openPlayer(payload());
+    sessions.killPlayers();
+    await exited(calls[0].child);
+    await sleep(50);
+    expect(window.events.map((event) => event.type)).toEqual(['opened']);
+    expect(sessions.playerStatus().open).toBe(false);
+  });
+});
