@@ -103,6 +103,7 @@ export function createCore({ settings, folders, host, config: given, now = Date.
     now,
     platform: host.platform,
     resourcesDir: folders.resources,
+    appDir: dirname(folders.resources),
   });
   const player = createPlayerSessions({
     config,
