@@ -108,6 +108,14 @@ function parseBody(
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// The app's page loads pictures and media from here on another origin; a browser may ask first.
+const PREFLIGHT = {
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+  'Access-Control-Allow-Headers': '*',
+  'Access-Control-Allow-Private-Network': 'true',
+  'Access-Control-Max-Age': '600',
+};
+
 export interface SimServer {
   server: Server;
   port: number;
@@ -160,12 +168,15 @@ export async function startServer(opts: {
       ignoreRange: knobs.ignoreRange === true,
     };
     let response: SimResponse;
-    if (knobs.status) {
+    if (method === 'OPTIONS') {
+      response = { status: 204, headers: PREFLIGHT };
+    } else if (knobs.status) {
       response = text(`simulated fault ${knobs.status}`, knobs.status);
     } else {
       response = await route(sim);
     }
     record.status = response.status;
+    response.headers = { 'Access-Control-Allow-Origin': '*', ...response.headers };
     await send(req, res, response, knobs);
   }
 

@@ -86,6 +86,18 @@ describe('API key segment', () => {
     expect((await fetch(`${sim.apiBase}genre/all/${sim.apiKey}/`)).status).toBe(200);
     expect((await fetch(`${sim.mirrorApiBase}genre/all/${sim.apiKey}/`)).status).toBe(200);
   });
+
+  it('expects the key of the deployment settings', async () => {
+    const key = 'ABCDEF0123456789ABCDEF0123456';
+    const other = await startSimulator({ env: { ZELVO_API_KEY: key } });
+    try {
+      expect(other.apiKey).toBe(key);
+      expect((await fetch(`${other.apiBase}genre/all/${key}/`)).status).toBe(200);
+      expect((await fetch(`${other.apiBase}genre/all/${sim.apiKey}/`)).status).toBe(403);
+    } finally {
+      await other.stop();
+    }
+  });
 });
 
 describe('synthetic bodies', () => {
