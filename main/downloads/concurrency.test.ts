@@ -1,0 +1,93 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DownloadItem } from '../../bridge/records';
+import { type Simulator, startSimulator, syntheticBytes } from '../../tools/service-sim/index';
+import { startFixtureServer } from './fixtures/fixtureServer';
+import { type Harness, makeHarness, sha256, sha256File, waitFor } from './fixtures/harness';
+
+// The guarantees that hold whatever the timing of a transfer's late reports.
+
+let sim: Simulator;
+const cleanups: (() => unknown)[] = [];
+beforeAll(async () => {
+  sim = await startSimulator();
+});
+afterAll(async () => {
+  await sim.stop();
+});
+afterEach(async () => {
+  sim.clearFaults();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function harness(): Harness {
+  const h = makeHarness({ directRangeSize: 16 * 1024 });
+  cleanups.push(async () => {
+    for (const item of h.manager.downloadsList()) h.manager.pauseDownload(item.id);
+    for (const item of h.manager.downloadsList()) await h.manager.settled(item.id);
+    h.cleanup();
+  });
+  return h;
+}
+
+const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const inFile = (h: Harness): DownloadItem[] => JSON.parse(readFileSync(h.config.path(), 'utf8')).downloads;
+
+describe('transfer guarantees', () => {
+  it('after the final status, segments still in flight change nothing', async () => {
+    const base = '/synthetic/hls/6/4k/late';
+    sim.addFault({ pathPrefix: `${base}/seg-`, dribble: { bytes: 512, everyMs: 40 } });
+    sim.addFault({ pathPrefix: `${base}/seg-0.ts`, status: 404 });
+    const h = harness();
+    const item = h.manager.startDownload({ url: `${sim.origin}${base}/index.m3u8`, kind: 'movie', title: 'l' })
+      .item as DownloadItem;
+    await h.manager.settled(item.id);
+    const final = { ...item };
+    const pushed = h.events.length;
+    expect(final).toMatchObject({ status: 'error', error: 'HTTP 404' });
+    await later(600);
+    expect(item).toEqual(final);
+    expect(h.events.length).toBe(pushed);
+    expect(inFile(h)[0]).toEqual(final);
+  });
+
+  it('a removed record is never put back by its transfer', async () => {
+    const h = harness();
+    const url = `${sim.origin}/synthetic/ranged/64k/removed.mp4?fault-dribble=1024:20`;
+    const item = h.manager.startDownload({ url, kind: 'movie', title: 'r' }).item as DownloadItem;
+    await waitFor(() => item.receivedBytes > 2048);
+    h.manager.removeDownload(item.id);
+    const pushed = h.events.length;
+    await h.manager.settled(item.id);
+    await later(100);
+    expect(h.manager.downloadsList()).toEqual([]);
+    expect(inFile(h)).toEqual([]);
+    expect(h.events.length).toBe(pushed);
+    expect(existsSync(`${item.filePath}.zelvo.parts`)).toBe(false);
+  });
+
+  it('two records never share a target, also when an HLS stream turns .ts into a taken .mp4', async () => {
+    // The playlist answers slowly, so the direct download takes the plain .mp4 name first.
+    const server = await startFixtureServer({
+      '/slow/index.m3u8': (_req, res) => {
+        const text = '#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:4,\na.m4s\n#EXT-X-ENDLIST\n';
+        setTimeout(() => res.writeHead(200).end(text), 150);
+      },
+      '/slow/init.mp4': Buffer.from('INIT'),
+      '/slow/a.m4s': Buffer.from('-A'),
+    });
+    cleanups.push(() => server.stop());
+    const h = harness();
+    const request = { kind: 'movie', title: 'same', quality: 'HD' };
+    const stream = h.manager.startDownload({ ...request, url: server.url('/slow/index.m3u8'), type: 'm3u8' })
+      .item as DownloadItem;
+    const file = h.manager.startDownload({ ...request, url: `${sim.origin}/synthetic/ranged/20k/same.mp4` })
+      .item as DownloadItem;
+    await Promise.all([h.manager.settled(stream.id), h.manager.settled(file.id)]);
+    expect([stream.status, file.status]).toEqual(['completed', 'completed']);
+    expect(file.fileName).toBe('same-HD.mp4');
+    expect(stream.fileName).toBe(`same-HD-${stream.id.slice(-6)}.mp4`);
+    expect(readFileSync(stream.filePath, 'utf8')).toBe('INIT-A');
+    expect(await sha256File(file.filePath)).toBe(sha256(syntheticBytes('same', 0, 20 * 1024)));
+  });
+});
