@@ -409,7 +409,24 @@ export function buildCatalogue(origin: string): Catalogue {
     id: 701 + c,
     title,
     image: c === 7 ? '' : picture(origin, 'channels', 701 + c, c % 2 === 0 ? 0 : 3),
-    sources: [{ id: seq.n++, type: 'm3u8', quality: 'زنده', url: `${links.live}?channel=${701 + c}` }],
+    sources:
+      c === 6
+        ? // A channel without a playable link: only a teaser and a web-page link.
+          [
+            { id: seq.n++, type: 'mp4', quality: 'تیزر شبکه', url: links.mp4 },
+            {
+              id: seq.n++,
+              type: 'youtube',
+              quality: 'یوتیوب',
+              url: 'https://www.youtube.com/watch?v=live-sim',
+            },
+          ]
+        : [
+            { id: seq.n++, type: 'm3u8', quality: 'زنده', url: `${links.live}?channel=${701 + c}` },
+            ...(c % 3 === 0
+              ? [{ id: seq.n++, type: 'm3u8', quality: '', url: `${links.live}?channel=${701 + c}&q=low` }]
+              : []),
+          ],
   }));
 
   const byId = new Map<string, Title>();
