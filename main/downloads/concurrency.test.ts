@@ -39,8 +39,11 @@ describe('transfer guarantees', () => {
     sim.addFault({ pathPrefix: `${base}/seg-`, dribble: { bytes: 512, everyMs: 40 } });
     sim.addFault({ pathPrefix: `${base}/seg-0.ts`, status: 404 });
     const h = harness();
-    const item = h.manager.startDownload({ url: `${sim.origin}${base}/index.m3u8`, kind: 'movie', title: 'l' })
-      .item as DownloadItem;
+    const item = h.manager.startDownload({
+      url: `${sim.origin}${base}/index.m3u8`,
+      kind: 'movie',
+      title: 'l',
+    }).item as DownloadItem;
     await h.manager.settled(item.id);
     const final = { ...item };
     const pushed = h.events.length;

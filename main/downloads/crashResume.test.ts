@@ -1,0 +1,86 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DownloadItem } from '../../bridge/records';
+import {
+  type Simulator,
+  startSimulator,
+  syntheticBytes,
+  syntheticSegment,
+} from '../../tools/service-sim/index';
+import { makeHarness, sha256, sha256File, waitFor } from './fixtures/harness';
+
+const K = 1024;
+let sim: Simulator;
+let child: ChildProcess | null = null;
+let root = '';
+beforeAll(async () => {
+  sim = await startSimulator();
+  root = mkdtempSync(join(tmpdir(), 'zelvo-crash-'));
+});
+afterAll(async () => {
+  child?.kill('SIGKILL');
+  await sim.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('a killed process', () => {
+  it('leaves downloads that a new manager marks paused and resumes to the exact bytes', async () => {
+    const direct = `${sim.origin}/synthetic/ranged/1m/crash-direct.mp4`;
+    const hls = `${sim.origin}/synthetic/hls-aes/40/16k/crash-hls/index.m3u8`;
+    sim.addFault({ pathPrefix: '/synthetic/ranged/1m/crash-direct', bandwidth: 1024 * K });
+    sim.addFault({ pathPrefix: '/synthetic/hls-aes/40/16k/crash-hls/seg-', latencyMs: 150 });
+
+    const script = fileURLToPath(new URL('./fixtures/crashChild.ts', import.meta.url));
+    child = spawn(process.execPath, ['--import', 'tsx', script, root, direct, hls], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const latest = new Map<string, DownloadItem>();
+    let pending = '';
+    child.stdout?.on('data', (data: Buffer) => {
+      const lines = (pending + data.toString('utf8')).split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        const item = JSON.parse(line) as DownloadItem;
+        latest.set(item.url, item);
+      }
+    });
+    // Killed once both have progress on disk (progress writes come every 800 ms) and neither is done.
+    await waitFor(() => {
+      const a = latest.get(direct);
+      const b = latest.get(hls);
+      return !!a && !!b && a.receivedBytes > 400 * K && b.receivedBytes > 10;
+    }, 30_000);
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child?.once('exit', resolve));
+    expect([latest.get(direct)?.status, latest.get(hls)?.status]).toEqual(['downloading', 'downloading']);
+    sim.clearFaults();
+
+    const h = makeHarness({ root, downloadsDir: join(root, 'Downloads'), directRangeSize: 256 * K });
+    h.manager.markInterruptedDownloads();
+    const items = h.manager.downloadsList();
+    expect(items.map((item) => [item.status, item.speed])).toEqual([
+      ['paused', 0],
+      ['paused', 0],
+    ]);
+    sim.clearRequests();
+    for (const item of items) expect(h.manager.resumeDownload(item.id)).toEqual({ ok: true });
+    await Promise.all(items.map((item) => h.manager.settled(item.id)));
+    const byUrl = new Map(items.map((item) => [item.url, item]));
+    const fileItem = byUrl.get(direct) as DownloadItem;
+    const streamItem = byUrl.get(hls) as DownloadItem;
+    expect([fileItem.status, streamItem.status]).toEqual(['completed', 'completed']);
+    expect(await sha256File(fileItem.filePath)).toBe(sha256(syntheticBytes('crash-direct', 0, 1024 * K)));
+    const clear = Array.from({ length: 40 }, (_, i) => syntheticSegment('crash-hls', i, 16 * K));
+    expect(await sha256File(streamItem.filePath)).toBe(sha256(Buffer.concat(clear)));
+    // The resume continued: the first part was not fetched again, and not every segment was.
+    const directRanges = sim
+      .requests({ pathPrefix: '/synthetic/ranged/1m/crash-direct' })
+      .map((r) => r.headers.range);
+    expect(directRanges).not.toContain('bytes=0-262143');
+    expect(sim.requests({ pathPrefix: '/synthetic/hls-aes/40/16k/crash-hls/seg-' }).length).toBeLessThan(40);
+  });
+});
