@@ -11,7 +11,6 @@ import {
   sleep,
   standInSpawn,
   tempFolder,
-  waitForEvent,
   writeFile,
 } from './fixtures/testKit';
 import type { PlayerPaths } from './platform';

@@ -1,8 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
-import type { Outcome, PlayerEvent, PlayerPayload, PlayerSettings } from '../../bridge/records';
+import type { PlayerEvent, PlayerPayload, PlayerSettings } from '../../bridge/records';
 import type { FetchText, FileProbe, PlayerPaths, SpawnFn, Timers } from './platform';
-
-export type ExternalEngine = 'vlc' | 'mpv';
 
 export type ExternalStart = { ok: true; child: ChildProcess } | { ok: false; error: string };
 
@@ -19,14 +17,7 @@ export interface ExternalContext {
   /** Makes the payload the current external session and writes its first history entry. */
   beginExternalSession(payload: PlayerPayload): void;
   /** Starts and holds the player process; its exit ends the session. */
-  startExternal(
-    command: string,
-    args: string[],
-    engine: ExternalEngine,
-    fallbackError: string,
-  ): Promise<ExternalStart>;
+  startExternal(command: string, args: string[], fallbackError: string): Promise<ExternalStart>;
   externalModeOff(): void;
   sendRenderer(event: PlayerEvent): void;
 }
-
-export type { Outcome };

@@ -103,7 +103,7 @@ export async function openWithMpv(ctx: ExternalContext, payload: PlayerPayload):
   ctx.beginExternalSession(payload);
   const subtitleFile = await prepareSubtitleFile(payload.subtitles, ctx.fetchText, ctx.paths.temp, ctx.now);
   const args = mpvArgs(runPath, ctx.settingsFor(payload), payload.startTime, subtitleFile, payload.url);
-  const started = await ctx.startExternal(runPath, args, 'mpv', MPV_START_FAILED);
+  const started = await ctx.startExternal(runPath, args, MPV_START_FAILED);
   if (!started.ok) return started;
   ctx.sendRenderer({ type: 'opened', title: payload.title, engine: 'mpv' });
   return { ok: true };

@@ -1,7 +1,7 @@
 import { type ChildProcessWithoutNullStreams, spawn as nodeSpawn } from 'node:child_process';
 import type { Outcome, PlayerEvent, PlayerPayload, PlayerSettings, PlayerStatus } from '../../bridge/records';
 import type { ConfigStore } from '../config/store';
-import type { ExternalContext, ExternalEngine, ExternalStart } from './external';
+import type { ExternalContext, ExternalStart } from './external';
 import { HISTORY_THROTTLE_MS, historyEntry, withHistoryEntry } from './history';
 import {
   appendTail,
@@ -36,8 +36,6 @@ export const HELPER_START_FAILED = 'خطا در اجرای پلیر';
 export const HELPER_LOAD_FAILED = 'خطا در ارسال اطلاعات به پلیر';
 /** A helper asked to close gets this long to do so before it is killed. */
 export const CLOSE_GRACE_MS = 900;
-
-const EXTERNAL_LABEL: Record<ExternalEngine, string> = { vlc: 'VLC', mpv: 'MPV' };
 
 /** The window that receives player events (one per main window). */
 export interface PlayerWindow {
@@ -83,9 +81,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
   let target: PlayerWindow | null = null;
 
   const stdout = createLineReader((line) => handleLine(line));
-  // External processes whose exit must change nothing, and those the core itself ended.
+  // External processes whose exit must change nothing.
   const replaced = new WeakSet<object>();
-  const killedByCore = new WeakSet<object>();
   // External processes not yet exited, also those a close already let go of.
   const liveExternal = new Set<ReturnType<SpawnFn>>();
 
@@ -187,7 +184,6 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
   function retireExternal(): void {
     for (const proc of liveExternal) {
       replaced.add(proc);
-      killedByCore.add(proc);
       killQuietly(proc);
     }
     externalChild = null;
@@ -278,17 +274,11 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     persistHistory(lastPosition, 0, true);
   }
 
-  function onExternalExit(
-    proc: ReturnType<SpawnFn>,
-    code: number | null,
-    signal: NodeJS.Signals | null,
-    engine: ExternalEngine,
-  ): void {
+  // VLC and mpv tell nothing but their exit, and their exit codes say little: mpv, for one, ends
+  // with 2 after a normal play on a machine without sound. Any exit simply ends the session.
+  function onExternalExit(proc: ReturnType<SpawnFn>): void {
     liveExternal.delete(proc);
     if (replaced.has(proc)) return;
-    if (!killedByCore.has(proc) && signal === null && code !== 0) {
-      sendRenderer({ type: 'error', message: `${EXTERNAL_LABEL[engine]} با خطا بسته شد` });
-    }
     try {
       persistHistory(lastPosition, 0, true);
     } catch (error) {
@@ -303,7 +293,6 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
   async function startExternal(
     command: string,
     args: string[],
-    engine: ExternalEngine,
     fallbackError: string,
   ): Promise<ExternalStart> {
     // Another open may have started a player while this one fetched its subtitle.
@@ -324,9 +313,9 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
       externalMode = false;
       return { ok: false, error: failure.message || fallbackError };
     }
-    // A failure to signal the proc later must not surface as an uncaught error.
+    // A failure to signal the process later must not surface as an uncaught error.
     proc.on('error', () => {});
-    proc.on('exit', (code, signal) => onExternalExit(proc, code, signal, engine));
+    proc.on('exit', () => onExternalExit(proc));
     liveExternal.add(proc);
     externalChild = proc;
     return { ok: true, child: proc };
@@ -373,7 +362,6 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
 
   function closePlayer(): void {
     if (externalChild) {
-      killedByCore.add(externalChild);
       killQuietly(externalChild);
       externalChild = null;
       externalMode = false;

@@ -149,7 +149,7 @@ export async function openWithVlc(ctx: ExternalContext, payload: PlayerPayload):
     return { ok: true };
   }
 
-  const started = await ctx.startExternal(executable, args, 'vlc', VLC_START_FAILED);
+  const started = await ctx.startExternal(executable, args, VLC_START_FAILED);
   if (!started.ok) return started;
   const ready = () => ctx.sendRenderer({ type: 'ready', engine: 'vlc' });
   focusExternalWindow(started.child.pid, ready, ctx);
