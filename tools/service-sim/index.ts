@@ -76,7 +76,7 @@ function controlRoute(server: () => SimServer): Route {
         s.clearRequests();
         return json({ ok: true });
       }
-      return json(s.requests().filter((r) => !r.path.startsWith('/__sim/')));
+      return json(s.requests());
     }
     if (what === 'faults') {
       if (req.method === 'DELETE') s.faults.clear();

@@ -153,10 +153,14 @@ export async function startServer(opts: {
       time: Date.now(),
       status: 0,
     };
-    log.push(record);
-    if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
+    // Control calls are the test's own: neither logged nor subject to faults.
+    const control = url.pathname.startsWith('/__sim/');
+    if (!control) {
+      log.push(record);
+      if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
+    }
 
-    const knobs: FaultKnobs = faults.take({ method, path: url.pathname, query });
+    const knobs: FaultKnobs = control ? {} : faults.take({ method, path: url.pathname, query });
     if (knobs.latencyMs) await sleep(knobs.latencyMs);
     const sim: SimRequest = {
       method,

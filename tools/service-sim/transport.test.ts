@@ -69,13 +69,35 @@ describe('remote configuration file', () => {
     expect(check(Buffer.from(await res.arrayBuffer()).toString('utf8'))).toBe(true);
   });
 
-  it('is switched over the control endpoint too', async () => {
-    await fetch(`${sim.origin}/__sim/config-file`, {
+  it('is switched over the control endpoint too, which faults leave alone', async () => {
+    sim.setFaults([{ status: 500 }]);
+    const res = await fetch(`${sim.origin}/__sim/config-file`, {
       method: 'PUT',
       body: JSON.stringify({ kind: 'missing' }),
       headers: { 'Content-Type': 'application/json' },
     });
+    expect(res.status).toBe(200);
+    sim.clearFaults();
     expect((await fetch(sim.configUrl)).status).toBe(404);
+  });
+
+  it('takes fault rules and gives the request log over the control endpoints', async () => {
+    const put = (rules: unknown) =>
+      fetch(`${sim.origin}/__sim/faults`, {
+        method: 'PUT',
+        body: JSON.stringify(rules),
+        headers: { 'Content-Type': 'application/json' },
+      });
+    await put([{ pathPrefix: '/synthetic/', status: 418 }]);
+    expect((await fetch(`${sim.origin}/synthetic/ranged/10/c`)).status).toBe(418);
+    await fetch(`${sim.origin}/__sim/faults`, { method: 'DELETE' });
+    expect((await fetch(`${sim.origin}/synthetic/ranged/10/c`)).status).toBe(200);
+    const log = (await (await fetch(`${sim.origin}/__sim/requests`)).json()) as {
+      path: string;
+      status: number;
+    }[];
+    expect(log.filter((r) => r.path === '/synthetic/ranged/10/c').map((r) => r.status)).toEqual([418, 200]);
+    expect(log.some((r) => r.path.startsWith('/__sim/'))).toBe(false);
   });
 });
 
