@@ -137,6 +137,26 @@ describe('choosing the player', () => {
   });
 });
 
+describe('a configuration write that fails during an open', () => {
+  it.each([
+    { name: 'mpv', engine: 'default' as const },
+    { name: 'VLC', engine: 'vlc' as const },
+  ])('fails the open of $name with its message and starts nothing', async ({ engine }) => {
+    const { spawn, calls } = standInSpawn();
+    const { sessions, config, window } = makeSessions({
+      spawn,
+      files: probeOf(['/usr/bin/mpv', '/usr/bin/vlc']),
+    });
+    config.updateConfig = () => {
+      throw new Error('ENOSPC: no space left on device');
+    };
+    await expect(sessions.openPlayer(payload({ engine }))).rejects.toThrow('ENOSPC');
+    expect(calls).toEqual([]);
+    expect(window.events).toEqual([]);
+    expect(sessions.playerStatus()).toMatchObject({ open: false, engine: 'native' });
+  });
+});
+
 describe('replacing a running player', () => {
   it('opening VLC on Windows while mpv runs kills mpv, whose exit leaves the VLC session alone', async () => {
     const { spawn, calls } = standInSpawn();

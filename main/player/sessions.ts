@@ -248,6 +248,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     });
     // Writes to a helper that has gone away fail here; its exit is what ends the session.
     proc.stdin.on('error', () => {});
+    proc.stdout.on('error', () => {});
+    proc.stderr.on('error', () => {});
     proc.on('error', (error) => {
       if (child === proc) sendRenderer({ type: 'error', message: error.message });
     });
@@ -271,7 +273,13 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     lastPosition = next.startTime ?? 0;
     lastDuration = 0;
     closedSent = false;
-    persistHistory(lastPosition, 0, true);
+    try {
+      persistHistory(lastPosition, 0, true);
+    } catch (error) {
+      // The open fails with the write's error; no player was started for it.
+      externalMode = false;
+      throw error;
+    }
   }
 
   // VLC and mpv tell nothing but their exit, and their exit codes say little: mpv, for one, ends
