@@ -29,7 +29,10 @@ export function SideBar() {
       <button type="button" className="brand" aria-label="زلوو" onClick={() => navigate('/')}>
         <img src={logo} alt="" />
         <span>
-          <span className="brand-name">زلوو</span>
+          {/* Marks the frame's first paint for the start-up benchmark (Element Timing). */}
+          <span className="brand-name" {...{ elementtiming: 'shell' }}>
+            زلوو
+          </span>
           <span className="brand-edition">نسخه دسکتاپ</span>
         </span>
       </button>
