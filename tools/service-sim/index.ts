@@ -104,7 +104,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     controlRoute(() => server as SimServer),
     serviceRoute(service),
     hostRootRoute(service),
-    picturesRoute,
+    picturesRoute(() => service().catalogue),
     mediaRoute(),
     (req, seg) => syntheticRoute(req, seg),
   ];
