@@ -120,11 +120,16 @@ describe('apiRequest', () => {
     ]);
   });
 
-  it('retries a network failure once on the newly resolved base', async () => {
+  it('retries network failures once on the newly resolved base', async () => {
     const dead = await deadOrigin();
     c = serviceCase(sim);
     c.access.saveDomain(`${dead}/api/`, 'config');
-    expect(await c.access.apiRequest({ path: genre() })).toEqual(GENRE_LIST);
+    // A burst failing together shares one forced resolution.
+    const answers = await Promise.all(
+      [1, 2, 3].map((n) => c.access.apiRequest({ path: genre(), query: { n } })),
+    );
+    expect(answers).toEqual([GENRE_LIST, GENRE_LIST, GENRE_LIST]);
+    expect(c.configDownloads()).toBe(1);
     expect(c.config.getConfig()).toMatchObject({ apiDomain: sim.apiBase, domainSource: 'config' });
   });
 

@@ -45,6 +45,14 @@ describe('resolveDomain', () => {
     expect(c.configDownloads()).toBe(1);
   });
 
+  it('does not reuse a result stamped ahead of a clock that was set back', async () => {
+    c = serviceCase(sim);
+    await c.access.resolveDomain();
+    c.clock.now -= 1000;
+    expect(await c.access.resolveDomain()).toMatchObject({ source: 'saved' });
+    expect(c.probes()).toBe(1);
+  });
+
   it('keeps a saved address that answers its probe without writing anything', async () => {
     c = serviceCase(sim, {
       saved: { apiDomain: sim.mirrorApiBase, domainCheckedAt: savedAt, domainSource: 'config' },
