@@ -143,8 +143,8 @@ describe('apiRequest', () => {
   });
 
   it('aborts an attempt whose headers are late, and retries it', async () => {
-    c = await resolved({ timeouts: { requestMs: 150 } });
-    sim.addFault({ pathPrefix: `/api/${genre()}`, first: 1, headerDelayMs: 1000 });
+    c = await resolved({ timeouts: { requestMs: 400 } });
+    sim.addFault({ pathPrefix: `/api/${genre()}`, first: 1, headerDelayMs: 2000 });
     expect(await c.access.apiRequest({ path: genre() })).toEqual(GENRE_LIST);
     expect(sim.requests({ pathPrefix: '/api/' })).toHaveLength(2);
   });
@@ -158,12 +158,12 @@ describe('apiRequest', () => {
   });
 
   it('does not abort a body that dribbles in for longer than the time-out', async () => {
-    c = await resolved({ timeouts: { requestMs: 150 } });
+    c = await resolved({ timeouts: { requestMs: 300 } });
     const address = `${sim.origin}/synthetic/ranged/48/slow`;
-    sim.addFault({ pathPrefix: '/synthetic/', dribble: { bytes: 8, everyMs: 100 } });
+    sim.addFault({ pathPrefix: '/synthetic/', dribble: { bytes: 8, everyMs: 150 } });
     const started = Date.now();
     const body = await c.access.apiRequest({ path: address });
-    expect(Date.now() - started).toBeGreaterThan(150);
+    expect(Date.now() - started).toBeGreaterThan(300);
     const whole = await (await fetch(address)).arrayBuffer();
     expect(body).toBe(new TextDecoder().decode(whole));
   });
