@@ -203,9 +203,11 @@ export interface MediaLinks {
   mp4: string;
   hlsMaster: string;
   hlsClear: string;
+  /** AES-128 with the IV written in the standard "0x" form: what most encrypted titles use. */
   hlsAes: string;
+  /** AES-128 with the IV written as bare hex digits. */
+  hlsAesBareIv: string;
   hlsAesSequence: string;
-  hlsAes0x: string;
   hlsFmp4: string;
   hlsShortKey: string;
   dash: string;
@@ -217,9 +219,9 @@ export function mediaLinks(origin: string): MediaLinks {
     mp4: `${origin}/media/clip.mp4`,
     hlsMaster: `${origin}/media/hls/master.m3u8`,
     hlsClear: `${origin}/media/hls/clear/index.m3u8`,
-    hlsAes: `${origin}/media/hls/aes-iv/index.m3u8`,
+    hlsAes: `${origin}/media/hls/aes-0x/index.m3u8`,
+    hlsAesBareIv: `${origin}/media/hls/aes-iv/index.m3u8`,
     hlsAesSequence: `${origin}/media/hls/aes-seq/index.m3u8`,
-    hlsAes0x: `${origin}/media/hls/aes-0x/index.m3u8`,
     hlsFmp4: `${origin}/media/hls/fmp4/index.m3u8`,
     hlsShortKey: `${origin}/media/hls/short-key/index.m3u8`,
     dash: `${origin}/media/dash/clip.mpd`,
@@ -256,7 +258,7 @@ function sourcesFor(
   if (i % 3 === 0) list.push(s('m3u8', '480p رمزگذاری شده', links.hlsAes));
   if (i % 5 === 2) list.push(s('m3u8', '360p', links.hlsClear));
   if (i % 8 === 1) list.push(s('m3u8', '480p', links.hlsAesSequence));
-  if (i % 8 === 2) list.push(s('m3u8', '360p', links.hlsAes0x));
+  if (i % 8 === 2) list.push(s('m3u8', '360p', links.hlsAesBareIv));
   if (i % 8 === 3) list.push(s('m3u8', 'HLS fMP4', links.hlsFmp4));
   if (i % 16 === 5) list.push(s('m3u8', '240p', links.hlsShortKey));
   if (i % 4 === 0) list.push(s('dash', 'DASH', links.dash));
