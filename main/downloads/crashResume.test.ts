@@ -80,7 +80,7 @@ describe('a killed process', () => {
     const directRanges = sim
       .requests({ pathPrefix: '/synthetic/ranged/1m/crash-direct' })
       .map((r) => r.headers.range);
-    expect(directRanges).not.toContain('bytes=0-262143');
+    expect(directRanges.some((range) => range?.startsWith('bytes=0-'))).toBe(false);
     expect(sim.requests({ pathPrefix: '/synthetic/hls-aes/40/16k/crash-hls/seg-' }).length).toBeLessThan(40);
   });
 });

@@ -64,9 +64,9 @@ describe('direct transfer', () => {
     expect(await sha256File(item.filePath)).toBe(source('whole', 200 * K));
     expect(existsSync(metaPath(item.filePath))).toBe(false);
     expect(existsSync(partsFolder(item.filePath))).toBe(false);
+    // The size request brings the first part; the others follow one by one.
     expect(rangesOf('whole')).toEqual([
-      'bytes=0-0',
-      'bytes=0-65535',
+      'bytes=0-',
       'bytes=65536-131071',
       'bytes=131072-196607',
       'bytes=196608-204799',
@@ -116,8 +116,8 @@ describe('direct transfer', () => {
   it('refuses a 200 answer to a range request and keeps the parts for a later resume', async () => {
     const h = harness();
     const url = `${sim.origin}/synthetic/ranged/128k/norange.mp4`;
-    // The size probe and the first part are answered normally, the second part with a whole body.
-    sim.addFault({ pathPrefix: '/synthetic/ranged/128k/norange', ignoreRange: true, nth: 3 });
+    // The size request (which brings the first part) is answered normally, the second part with a whole body.
+    sim.addFault({ pathPrefix: '/synthetic/ranged/128k/norange', ignoreRange: true, nth: 2 });
     const item = await download(h, url);
     expect(item).toMatchObject({ status: 'error', error: NO_RESUME_SUPPORT });
     expect(readMeta(metaPath(item.filePath))?.ranges).toHaveLength(2);
@@ -134,14 +134,14 @@ describe('direct transfer', () => {
     let fixture: FixtureServer | null = null;
     fixture = await startFixtureServer({
       '/short.mp4': (req, res, call) => {
-        const [start, end] = /bytes=(\d+)-(\d+)/.exec(String(req.headers.range))?.slice(1).map(Number) ?? [
-          0,
-          body.length - 1,
-        ];
-        const headers = { 'Content-Range': `bytes ${start}-${end}/${body.length}`, Connection: 'close' };
-        // The second call (the first part) ends cleanly after 10 KiB: no length header to betray it.
-        const stop = call === 2 ? start + 10 * K : end + 1;
-        res.writeHead(206, call === 2 ? headers : { ...headers, 'Content-Length': stop - start });
+        const start = Number(/bytes=(\d+)-/.exec(String(req.headers.range))?.[1] ?? 0);
+        const headers = {
+          'Content-Range': `bytes ${start}-${body.length - 1}/${body.length}`,
+          Connection: 'close',
+        };
+        // The first answer ends cleanly after 10 KiB: no length header betrays it.
+        const stop = call === 1 ? start + 10 * K : body.length;
+        res.writeHead(206, call === 1 ? headers : { ...headers, 'Content-Length': stop - start });
         res.end(body.subarray(start, stop));
       },
     });
@@ -152,11 +152,7 @@ describe('direct transfer', () => {
     h.manager.resumeDownload(item.id);
     await h.manager.settled(item.id);
     expect(item.status).toBe('completed');
-    expect(fixture.log.map((r) => r.range)).toEqual([
-      'bytes=0-0',
-      `bytes=0-${100 * K - 1}`,
-      `bytes=${10 * K}-${100 * K - 1}`,
-    ]);
+    expect(fixture.log.map((r) => r.range)).toEqual(['bytes=0-', `bytes=${10 * K}-${100 * K - 1}`]);
     expect(await sha256File(item.filePath)).toBe(sha256(body));
   });
 
@@ -181,7 +177,7 @@ describe('direct transfer', () => {
     h.manager.resumeDownload(item.id);
     await h.manager.settled(item.id);
     expect(item.status).toBe('completed');
-    expect(rangesOf('damaged')[0]).toBe('bytes=0-0');
+    expect(rangesOf('damaged')[0]).toBe('bytes=0-');
     expect(await sha256File(item.filePath)).toBe(source('damaged', 96 * K));
   });
 

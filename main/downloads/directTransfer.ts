@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import type { DownloadItem } from '../../bridge/records';
 import { type EngineContext, StopError, stopRequested, type TransferControl } from './control';
 import { type FileSink, joinFiles, openSink } from './fileSink';
-import { fileSize, readWithSignal, USER_AGENT } from './http';
+import { fileSize, type HttpResponse, readWithSignal, USER_AGENT } from './http';
 
 // A plain file fetched range after range into part files beside the target, then joined. Whatever
 // stops a transfer, the parts and the record file stay, so a resume continues from the bytes on disk.
@@ -80,28 +80,49 @@ export function readMeta(path: string): DirectMeta | null {
   return { ...meta, total: meta.total, rangeSupported: meta.rangeSupported === true, ranges: meta.ranges };
 }
 
+// The request that learns the size already asks for the body from byte 0, so a new transfer's
+// first part arrives on it instead of costing one more round trip.
+const openBodies = new WeakMap<DirectMeta, HttpResponse>();
+
 /**
- * Learns size and range support with one request for the first byte: a 206 with a total in
- * Content-Range means ranges work; a 200 tells the size through Content-Length only.
+ * Learns size and range support from one request for the body from byte 0: a 206 with a total in
+ * Content-Range means ranges work; a 200 tells the size through Content-Length only. The answer
+ * stays open for the first part (see `takeOpenBody`).
  */
 export async function buildDirectMeta(
   record: DownloadItem,
   control: TransferControl,
   rangeSize = RANGE_SIZE,
 ): Promise<DirectMeta> {
-  const response = await readWithSignal(record.url, control.abort.signal, { Range: 'bytes=0-0' });
-  response.body.destroy();
+  const response = await readWithSignal(record.url, control.abort.signal, { Range: 'bytes=0-' });
   let total = 0;
   let rangeSupported = false;
-  const contentRange = /^bytes\s+\d+-\d+\/(\d+)\s*$/i.exec(String(response.headers['content-range'] ?? ''));
+  let fromStart = response.status === 200;
+  const contentRange = /^bytes\s+(\d+)-\d+\/(\d+)\s*$/i.exec(String(response.headers['content-range'] ?? ''));
   if (response.status === 206 && contentRange) {
-    total = Number(contentRange[1]);
+    total = Number(contentRange[2]);
     rangeSupported = true;
+    fromStart = contentRange[1] === '0';
   } else if (response.status === 200) {
     const length = Number(response.headers['content-length']);
     if (Number.isSafeInteger(length) && length > 0) total = length;
   }
-  return { total, rangeSupported, ranges: splitRanges(total, rangeSupported, rangeSize), url: record.url };
+  const meta: DirectMeta = {
+    total,
+    rangeSupported,
+    ranges: splitRanges(total, rangeSupported, rangeSize),
+    url: record.url,
+  };
+  if (fromStart && !hasNoBody(response.status)) openBodies.set(meta, response);
+  else response.body.destroy();
+  return meta;
+}
+
+/** The still open answer of `buildDirectMeta`, at most once. */
+function takeOpenBody(meta: DirectMeta): HttpResponse | undefined {
+  const response = openBodies.get(meta);
+  openBodies.delete(meta);
+  return response;
 }
 
 function deleteSideFiles(target: string): void {
@@ -130,8 +151,9 @@ async function singleStream(
   control: TransferControl,
   target: string,
   ctx: EngineContext,
+  open: HttpResponse | undefined,
 ) {
-  const response = await readWithSignal(record.url, control.abort.signal);
+  const response = open ?? (await readWithSignal(record.url, control.abort.signal));
   mkdirSync(dirname(target), { recursive: true });
   const sink = await openSink(target, false, WRITE_BUFFER);
   let received = 0;
@@ -160,13 +182,32 @@ export async function downloadDirect(
   ctx: EngineContext,
 ): Promise<void> {
   let meta = resume ? readMeta(metaPath(target)) : null;
-  if (!meta) {
-    deleteSideFiles(target);
-    meta = await buildDirectMeta(record, control, ctx.rangeSize);
-    if (meta.total === 0) return singleStream(record, control, target, ctx);
-    mkdirSync(partsFolder(target), { recursive: true });
-    writeFileSync(metaPath(target), JSON.stringify(meta));
+  let open: HttpResponse | undefined;
+  try {
+    if (!meta) {
+      deleteSideFiles(target);
+      meta = await buildDirectMeta(record, control, ctx.rangeSize);
+      open = takeOpenBody(meta);
+      if (meta.total === 0) return await singleStream(record, control, target, ctx, open);
+      mkdirSync(partsFolder(target), { recursive: true });
+      writeFileSync(metaPath(target), JSON.stringify(meta));
+    }
+    await fetchRanges(record, control, target, ctx, meta, open);
+  } finally {
+    open?.body.destroy();
   }
+  const written = await joinParts(target, meta.ranges);
+  ctx.setItem(record, { receivedBytes: written, totalBytes: written, speed: 0, status: 'completed' }, true);
+}
+
+async function fetchRanges(
+  record: DownloadItem,
+  control: TransferControl,
+  target: string,
+  ctx: EngineContext,
+  meta: DirectMeta,
+  open: HttpResponse | undefined,
+): Promise<void> {
   if (meta.ranges.length === 0) throw new Error(NO_RANGES);
   const { total, ranges, rangeSupported } = meta;
 
@@ -186,7 +227,10 @@ export async function downloadDirect(
     if (already >= wanted) continue;
     const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
     if (rangeSupported) headers.Range = `bytes=${range.start + already}-${range.end}`;
-    const response = await readWithSignal(record.url, control.abort.signal, headers);
+    const reuse = index === 0 && already === 0 ? open : undefined;
+    if (open && !reuse) open.body.destroy();
+    open = undefined;
+    const response = reuse ?? (await readWithSignal(record.url, control.abort.signal, headers));
     if (rangeSupported && response.status !== 206) {
       response.body.destroy();
       throw new Error(NO_RESUME_SUPPORT);
@@ -199,10 +243,14 @@ export async function downloadDirect(
     mkdirSync(partsFolder(target), { recursive: true });
     const sink = await openSink(path, append, WRITE_BUFFER);
     if (!append) received -= already;
+    // Bytes past the range (an answer reaching beyond it) belong to the next part, never to this one.
+    let room = wanted - (append ? already : 0);
     await closeAfter(sink, async () => {
       for await (const chunk of response.body) {
         if (stopRequested(control)) throw new StopError();
-        const bytes = chunk as Buffer;
+        const bytes =
+          (chunk as Buffer).length > room ? (chunk as Buffer).subarray(0, room) : (chunk as Buffer);
+        room -= bytes.length;
         await sink.write(bytes);
         received += bytes.length;
         windowBytes += bytes.length;
@@ -213,12 +261,10 @@ export async function downloadDirect(
           windowBytes = 0;
         }
         ctx.setItem(record, { receivedBytes: received, totalBytes: total, speed, status: 'downloading' });
+        if (room === 0) break;
       }
     });
   }
-
-  const written = await joinParts(target, ranges);
-  ctx.setItem(record, { receivedBytes: written, totalBytes: written, speed: 0, status: 'completed' }, true);
 }
 
 async function joinParts(target: string, ranges: DirectRange[]): Promise<number> {
