@@ -5,10 +5,14 @@ import { resolveImage } from '../api';
 import { useAppStore } from '../store';
 import { accountText, isTypingTarget } from './labels';
 
-/** React Router numbers the entries it pushes; 0 is where this page's history began. */
-function historyIndex(): number {
+/**
+ * Whether an earlier entry of this page's history exists. The router numbers the entries it
+ * makes, the page's first being 0; an entry made by editing the address has no number, and the
+ * entry before it is then the page's own. Going back from the first would leave the app.
+ */
+function canGoBack(): boolean {
   const state = window.history.state as { idx?: unknown } | null;
-  return typeof state?.idx === 'number' ? state.idx : 0;
+  return state?.idx !== 0;
 }
 
 export function TopBar() {
@@ -50,7 +54,7 @@ export function TopBar() {
         aria-label="بازگشت"
         title="بازگشت"
         onClick={() => {
-          if (historyIndex() > 0) navigate(-1);
+          if (canGoBack()) navigate(-1);
         }}
       >
         <ArrowRight size={20} aria-hidden="true" />

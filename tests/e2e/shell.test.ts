@@ -1,0 +1,266 @@
+/// <reference lib="dom" />
+import { readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN, buildRendererOnce, type LaunchedApp, launchApp, ROOT } from './harness';
+
+// The UI's frame in the real window against the simulator: splash, side bar, top bar, routes, the
+// search key and the account area; and the failure screen of a page that has no bridge.
+
+const SCREENSHOT = '/tmp/zelvo-e2e-shell.png';
+
+// Records whether the splash was ever drawn, however briefly, before the frame replaced it.
+const WATCH_SPLASH = `(() => {
+  window.__sawSplash = false;
+  new MutationObserver(() => {
+    if (document.querySelector('.splash')) window.__sawSplash = true;
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+const route = (page: Page) => new URL(page.url()).hash;
+
+async function shown(page: Page) {
+  await page.getByRole('navigation', { name: 'بخشها' }).waitFor({ timeout: 20_000 });
+}
+
+async function setSession(page: Page, session: Record<string, unknown>) {
+  await page.evaluate((patch) => window.zelvo.config.update({ session: patch }), {
+    loggedIn: true,
+    token: 'token',
+    salt: 'salt',
+    enabled: true,
+    name: '',
+    username: '',
+    image: '',
+    ...session,
+  });
+}
+
+describe('the shell in the real window', () => {
+  let app: LaunchedApp;
+
+  beforeAll(async () => {
+    app = await launchApp();
+    await app.page.addInitScript(WATCH_SPLASH);
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('shows the splash, then the frame right to left in Persian with the side bar on the right', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.reload();
+    await shown(page);
+    expect(await page.evaluate('window.__sawSplash')).toBe(true);
+    expect(await page.title()).toBe('Zelvo');
+    const html = await page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.dir }));
+    expect(html).toEqual({ lang: 'fa', dir: 'rtl' });
+
+    const box = await page.evaluate(() => {
+      const side = document.querySelector('.sidebar')?.getBoundingClientRect();
+      const content = document.getElementById('zelvo-content')?.getBoundingClientRect();
+      const font = getComputedStyle(document.body).fontFamily;
+      const bg = getComputedStyle(document.body).backgroundColor;
+      return {
+        side,
+        content,
+        width: window.innerWidth,
+        font,
+        bg,
+        fonts: document.fonts.check('16px Vazirmatn'),
+      };
+    });
+    expect(box.side?.right).toBeCloseTo(box.width, 0);
+    expect(box.side?.top).toBe(28);
+    expect(box.content?.right ?? 0).toBeLessThanOrEqual(box.side?.left ?? 0);
+    expect(box.font).toMatch(/^"?Vazirmatn/);
+    expect(box.fonts).toBe(true);
+    expect(box.bg).toBe('rgb(7, 12, 22)');
+
+    const nav = page.getByRole('navigation', { name: 'بخشها' });
+    expect(await nav.getByRole('link').allInnerTexts()).toEqual([
+      'خانه',
+      'فیلمها',
+      'سریالها',
+      'پخش زنده',
+      'جستجو',
+      'ذخیرهشدهها',
+      'دانلودها',
+      'سابقه پخش',
+      'هنرمندان',
+      'لیستهای منتخب',
+    ]);
+    await expect
+      .poll(() => nav.getByRole('link', { name: 'خانه' }).getAttribute('aria-current'))
+      .toBe('page');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('خانه');
+    expect(await page.getByText('این صفحه هنوز ساخته نشده است.').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'خرید اشتراک' }).isVisible()).toBe(true);
+    expect(await page.getByRole('link', { name: 'ورود به حساب' }).isVisible()).toBe(true);
+    expect(await page.getByRole('link', { name: 'ورود', exact: true }).getAttribute('href')).toBe('#/login');
+    await page.screenshot({ path: SCREENSHOT });
+
+    await nav.getByRole('link', { name: 'فیلمها' }).click();
+    await expect.poll(() => route(page)).toBe('#/movies');
+    await expect
+      .poll(() => nav.getByRole('link', { name: 'فیلمها' }).getAttribute('aria-current'))
+      .toBe('page');
+    expect(await nav.getByRole('link', { name: 'خانه' }).getAttribute('aria-current')).toBeNull();
+    await page.getByRole('button', { name: 'زلوو' }).click();
+    await expect.poll(() => route(page)).toBe('#/');
+  });
+
+  it('focuses the search box with "/", searches trimmed text and mirrors the query on the search screen', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      location.hash = '#/saved';
+    });
+    await shown(page);
+    const field = page.getByRole('textbox', { name: 'جستجو' });
+    await page.locator('body').click({ position: { x: 600, y: 400 } });
+    await page.keyboard.press('/');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await field.inputValue()).toBe('');
+
+    // Inside the field the key types itself; only spaces submit nothing.
+    await page.keyboard.type('a/b');
+    expect(await field.inputValue()).toBe('a/b');
+    await field.fill('   ');
+    await page.keyboard.press('Enter');
+    expect(route(page)).toBe('#/saved');
+
+    await field.fill('  شب بخیر  ');
+    expect(await page.getByRole('button', { name: 'پاک کردن جستجو' }).isVisible()).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => route(page)).toBe(`#/search?q=${encodeURIComponent('شب بخیر')}`);
+    await expect.poll(() => field.inputValue()).toBe('شب بخیر');
+
+    // Editing on the search screen leaves the address alone until submitted.
+    await field.fill('سریال');
+    expect(route(page)).toBe(`#/search?q=${encodeURIComponent('شب بخیر')}`);
+    await page.getByRole('button', { name: 'پاک کردن جستجو' }).click();
+    expect(await field.inputValue()).toBe('');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // Arriving from a link fills the field with the decoded query; elsewhere the field keeps its text.
+    await page.evaluate(() => {
+      location.hash = `#/search?q=${encodeURIComponent('مرد عنکبوتی')}`;
+    });
+    await expect.poll(() => field.inputValue()).toBe('مرد عنکبوتی');
+    await page.getByRole('link', { name: 'ادامه تماشا' }).click();
+    await expect.poll(() => route(page)).toBe('#/history');
+    expect(await field.inputValue()).toBe('مرد عنکبوتی');
+  });
+
+  it('replaces an unknown route with home, leaving no history entry, and the back button steps back', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      location.hash = '#/downloads';
+    });
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('دانلودها');
+    await page.evaluate(() => {
+      location.hash = '#/no/such/screen';
+    });
+    await expect.poll(() => route(page)).toBe('#/');
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await expect.poll(() => route(page)).toBe('#/downloads');
+  });
+
+  it('opens the same title page again after a reload', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      location.hash = '#/title/7?kind=serie';
+    });
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('صفحه عنوان');
+    await page.reload();
+    await shown(page);
+    expect(await page.evaluate('window.__sawSplash')).toBe(true);
+    expect(route(page)).toBe('#/title/7?kind=serie');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('صفحه عنوان');
+  });
+
+  it('shows a logged-in account with its subscription, and signs out', async () => {
+    const { page } = app;
+    // The simulator's demo account holds a 30-day plan; the session has no name or user name.
+    await setSession(page, { id: '101' });
+    await page.evaluate(() => {
+      location.hash = '#/';
+    });
+    await page.reload();
+    await shown(page);
+    const card = page.getByRole('button', { name: /اشتراک فعال/ });
+    await expect.poll(() => card.innerText(), { timeout: 10_000 }).toMatch(/30 روز باقیمانده/);
+    expect(await page.getByRole('button', { name: /کاربر زلوو/ }).innerText()).toContain('حساب کاربری');
+    expect(await page.getByRole('link', { name: 'حساب من' }).getAttribute('href')).toBe('#/subscription');
+
+    await page.getByRole('button', { name: 'خروج' }).click();
+    await expect
+      .poll(() => page.getByRole('status').filter({ hasText: 'از حساب خارج شدید' }).count())
+      .toBe(1);
+    expect(await page.getByRole('link', { name: 'ورود به حساب' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'بستن' }).click();
+    expect(await page.getByText('از حساب خارج شدید').count()).toBe(0);
+    expect((await page.evaluate(() => window.zelvo.config.get())).session.loggedIn).toBe(false);
+  });
+
+  it('signs out an account the service has revoked when the page starts', async () => {
+    const { page } = app;
+    await setSession(page, { id: '105', name: 'کاربر مسدودشده' });
+    await page.reload();
+    await shown(page);
+    await expect
+      .poll(() => page.getByRole('status').filter({ hasText: 'این حساب غیرفعال شده است' }).count(), {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    expect(await page.getByRole('link', { name: 'ورود به حساب' }).isVisible()).toBe(true);
+  });
+});
+
+describe('a page without the bridge', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    await buildRendererOnce();
+    browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the failure screen, whose button starts the page again', async () => {
+    const dist = join(ROOT, 'dist', 'renderer');
+    const page = await browser.newPage();
+    let documents = 0;
+    await page.route(`${APP_ORIGIN}/**`, (request) => {
+      const path = new URL(request.request().url()).pathname;
+      if (path === '/') documents += 1;
+      const file = join(dist, path === '/' ? 'index.html' : path);
+      const types: Record<string, string> = {
+        '.html': 'text/html',
+        '.js': 'text/javascript',
+        '.css': 'text/css',
+      };
+      return request.fulfill({
+        status: 200,
+        contentType: types[extname(file)] ?? 'application/octet-stream',
+        body: readFileSync(file),
+      });
+    });
+    await page.goto(`${APP_ORIGIN}/#/movies`);
+    const alert = page.getByRole('alert');
+    await expect.poll(() => alert.getByRole('heading').innerText()).toBe('برنامه راهاندازی نشد');
+    expect(await alert.innerText()).toContain('پلتفرم دسکتاپ در دسترس نیست');
+    expect(await page.getByRole('navigation').count()).toBe(0);
+    await page.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await expect.poll(() => documents).toBe(2);
+    await page.close();
+  });
+});
