@@ -1,5 +1,135 @@
-// `npm start`: until the window host lands this only checks the deployment settings.
-import { loadRunSettings } from './config/settings';
+// `npm start`: runs Zelvo from source with a Chromium-family browser as its window, beside the
+// bundled service simulator unless the deployment settings name another service.
+import { arch, homedir, platform as osPlatform, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startApp } from './app/lifecycle';
+import { ensureRendererBuilt } from './app/rendererBuild';
+import { createKeyringSecretStore } from './config/secrets';
+import {
+  BUNDLED_SIMULATOR_PORT,
+  loadRunSettings,
+  type RunSettings,
+  SettingsError,
+  uiDeploymentValues,
+  usesBundledSimulator,
+} from './config/settings';
+import { findBrowser } from './host/chromium/browser';
+import { APP_ADDRESS, createChromiumHost } from './host/chromium/chromiumHost';
+import { downloadsFolder, userDataFolder } from './host/folders';
+import type { HostPlatform } from './host/host';
+import { createSystemShell } from './host/systemShell';
 
-loadRunSettings();
-console.log('Zelvo: the window host is not built yet.');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const env = process.env;
+
+function fail(message: string): never {
+  console.error(`Zelvo: ${message}`);
+  process.exit(1);
+}
+
+function hostPlatform(): HostPlatform {
+  const name = osPlatform();
+  if (name === 'darwin' || name === 'win32' || name === 'linux') return name;
+  fail(`this platform (${name}) is not supported; Zelvo runs on macOS, Windows and Linux`);
+}
+
+interface Stoppable {
+  stop(): Promise<void>;
+}
+
+async function startBundledSimulator(settings: RunSettings): Promise<Stoppable | null> {
+  if (!usesBundledSimulator(settings.deployment)) return null;
+  const { startSimulator } = await import('../tools/service-sim/index');
+  try {
+    const sim = await startSimulator({
+      port: BUNDLED_SIMULATOR_PORT,
+      log: (line) => console.log(`sim: ${line}`),
+    });
+    console.log(`Zelvo: service simulator on ${sim.origin}`);
+    return sim;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.log(`Zelvo: port ${BUNDLED_SIMULATOR_PORT} is taken; using the service already listening there`);
+    return null;
+  }
+}
+
+async function main(): Promise<void> {
+  let settings: RunSettings;
+  try {
+    settings = loadRunSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message);
+    throw error;
+  }
+  const platform = hostPlatform();
+  const home = homedir();
+  const found = findBrowser({
+    platform,
+    named: settings.browser,
+    path: env.PATH ?? '',
+    home,
+    windowsRoots: [env.LOCALAPPDATA, env.PROGRAMFILES, env['PROGRAMFILES(X86)']].filter(
+      (dir): dir is string => !!dir,
+    ),
+  });
+  if ('missing' in found) fail(found.missing);
+  if (platform === 'linux' && !settings.headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    fail(
+      'no display found (DISPLAY and WAYLAND_DISPLAY are unset); run with ZELVO_HEADLESS=1 for a headless window',
+    );
+  }
+
+  if (await ensureRendererBuilt({ root, values: uiDeploymentValues(settings.deployment) })) {
+    console.log('Zelvo: built the UI into dist/renderer');
+  }
+
+  const places = { platform, home, configHome: platform === 'win32' ? env.APPDATA : env.XDG_CONFIG_HOME };
+  const userData = settings.userDataDir ?? userDataFolder(places, 'Zelvo');
+  const folders = {
+    userData,
+    downloads: settings.downloadsDir ?? downloadsFolder(places),
+    temp: tmpdir(),
+    resources: join(root, 'resources'),
+  };
+
+  const sim = await startBundledSimulator(settings);
+  const host = createChromiumHost({
+    browserPath: found.path,
+    platform,
+    arch: arch(),
+    folders,
+    rendererDir: join(root, 'dist', 'renderer'),
+    headless: settings.headless,
+    devtoolsPort: settings.devtoolsPort,
+    development: settings.development,
+    asRoot: process.getuid?.() === 0,
+    shell: createSystemShell({ platform, openCommand: settings.openCommand }),
+    secrets: createKeyringSecretStore(userData),
+    announce: (line) => console.log(line),
+  });
+
+  let exitCode = 0;
+  const finish = () => {
+    void host.quit();
+  };
+  process.on('SIGINT', finish);
+  process.on('SIGTERM', finish);
+  process.on('SIGHUP', finish);
+  host.ended.then(async () => {
+    await sim?.stop().catch(() => {});
+    process.exit(exitCode);
+  });
+
+  try {
+    await startApp({ host, settings, uiPrefixes: [APP_ADDRESS] });
+    console.log('Zelvo: running; close the window or press Ctrl-C to quit');
+  } catch (error) {
+    exitCode = 1;
+    console.error(`Zelvo: could not start: ${error instanceof Error ? error.message : String(error)}`);
+    await host.quit();
+  }
+}
+
+await main();

@@ -1,0 +1,595 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import type Protocol from 'devtools-protocol';
+import { CORE_OPERATIONS, type CoreOperation, type EventStream } from '../../../bridge/operations';
+import type { SecretStore } from '../../config/secrets';
+import type {
+  BridgeDispatch,
+  Host,
+  HostEvent,
+  HostFolders,
+  HostPlatform,
+  HostShell,
+  HostWindow,
+  ResponseHeaders,
+  WindowOptions,
+  WindowPolicy,
+} from '../host';
+import { readAsset } from './assets';
+import { launchArguments } from './browser';
+import { BINDING, pageScript, RECEIVER } from './pageScript';
+import { createDevToolsPipe, type DevToolsPipe } from './pipe';
+
+// The window is a Chromium-family browser in app mode, driven over its debugging pipe. The UI is
+// answered from the build folder on a reserved name that can never resolve, so nothing the page
+// loads can reach the network by mistake, and no socket is opened for the bridge.
+
+export const APP_ORIGIN = 'https://zelvo.invalid';
+export const APP_ADDRESS = `${APP_ORIGIN}/`;
+
+const STOP_WAIT_MS = 5000;
+const LOAD_WAIT_MS = 15_000;
+/** A popup that never navigates anywhere is closed after this long. */
+const IDLE_POPUP_MS = 1500;
+
+export interface ChromiumHostOptions {
+  browserPath: string;
+  platform: HostPlatform;
+  arch: string;
+  folders: HostFolders;
+  /** The built UI. */
+  rendererDir: string;
+  headless: boolean;
+  devtoolsPort: number | null;
+  development: boolean;
+  asRoot: boolean;
+  shell: HostShell;
+  secrets: SecretStore;
+  /** Receives the one-line notices meant for the person or tool that started the app. */
+  announce?: (line: string) => void;
+}
+
+export interface ChromiumHost extends Host {
+  /** Settles when the host has stopped the browser and everything is over. */
+  readonly ended: Promise<void>;
+}
+
+interface FrameContext {
+  origin: string;
+  frameId: string;
+  isDefault: boolean;
+}
+
+type Headers = Protocol.Fetch.HeaderEntry[];
+
+function toRecord(entries: Headers | undefined): ResponseHeaders | undefined {
+  if (!entries) return undefined;
+  const record: Record<string, string[]> = {};
+  for (const { name, value } of entries) record[name] = [...(record[name] ?? []), value];
+  return record;
+}
+
+function toEntries(record: ResponseHeaders | undefined): Headers {
+  const entries: Headers = [];
+  for (const [name, value] of Object.entries(record ?? {})) {
+    for (const one of Array.isArray(value) ? value : [value]) entries.push({ name, value: one });
+  }
+  return entries;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error ?? '');
+}
+
+/** Spelling is checked nowhere. (The developer-tools preference would also refuse our own pipe.) */
+function writeProfilePreferences(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed;
+  } catch {
+    // A first start or an unreadable file: written afresh.
+  }
+  const section = (name: string) => {
+    const value = prefs[name];
+    const next = value && typeof value === 'object' && !Array.isArray(value) ? { ...value } : {};
+    prefs[name] = next;
+    return next as Record<string, unknown>;
+  };
+  section('browser').enable_spellchecking = false;
+  Object.assign(section('spellcheck'), { dictionaries: [], use_spelling_service: false });
+  mkdirSync(join(profileDir, 'Default'), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
+export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
+  const listeners = new Map<HostEvent, Set<() => unknown>>();
+  let child: ChildProcess | null = null;
+  let pipe: DevToolsPipe | null = null;
+  let initialTarget: string | null = null;
+  let dispatch: BridgeDispatch | null = null;
+  let rewrite: WindowPolicy['rewriteHeaders'] | null = null;
+  let dark = false;
+  let policy: WindowPolicy | null = null;
+  let window: ChromiumWindow | null = null;
+  let quitting: Promise<void> | null = null;
+
+  let markEnded: () => void = () => {};
+  const ended = new Promise<void>((resolve) => {
+    markEnded = resolve;
+  });
+
+  const emit = async (event: HostEvent) => {
+    for (const listener of [...(listeners.get(event) ?? [])]) {
+      try {
+        await listener();
+      } catch {
+        // A failing listener must not stop the others (at quit, nothing may hold it up).
+      }
+    }
+  };
+
+  const send: DevToolsPipe['send'] = (method, ...rest) => {
+    if (!pipe) return Promise.reject(new Error(`${method}: the browser is not running`));
+    return pipe.send(method, ...rest);
+  };
+
+  // Every new page the browser makes besides the main window is a popup: it never gets to load.
+  function handlePopup(info: Protocol.Target.TargetInfo, sessionId: string): void {
+    let finished = false;
+    const finish = (url?: string) => {
+      if (finished) return;
+      finished = true;
+      const external = url && policy ? policy.popup(url) : null;
+      if (external) options.shell.openExternal(external).catch(() => {});
+      send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    };
+    if (info.url && info.url !== 'about:blank') {
+      finish(info.url);
+      return;
+    }
+    popupFinishers.set(sessionId, finish);
+    send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }, sessionId)
+      .then(() => send('Runtime.runIfWaitingForDebugger', {}, sessionId))
+      .catch(() => finish());
+    setTimeout(() => finish(), IDLE_POPUP_MS).unref();
+  }
+  const popupFinishers = new Map<string, (url?: string) => void>();
+
+  function onAttached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent) {
+    // The main window is attached explicitly; a second, automatic attachment of it is left idle.
+    const devtoolsPage = targetInfo.url.startsWith('devtools://');
+    if (
+      targetInfo.targetId !== initialTarget &&
+      targetInfo.type === 'page' &&
+      !(devtoolsPage && options.development)
+    ) {
+      handlePopup(targetInfo, sessionId);
+      return;
+    }
+    if (waitingForDebugger) send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+  }
+
+  async function launch(): Promise<void> {
+    const profileDir = join(options.folders.userData, 'browser-profile');
+    mkdirSync(profileDir, { recursive: true });
+    writeProfilePreferences(profileDir);
+    const args = launchArguments({
+      profileDir,
+      // The window's first paint is already the UI's background colour.
+      startUrl: 'data:text/html,<html style="background:%23070c16"></html>',
+      width: 1460,
+      height: 920,
+      headless: options.headless,
+      devtoolsPort: options.devtoolsPort,
+      asRoot: options.asRoot,
+    });
+    const browser = spawn(options.browserPath, args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    });
+    child = browser;
+    const started = new Promise<void>((resolve, reject) => {
+      browser.once('spawn', resolve);
+      browser.once('error', (error) => reject(new Error(`the browser could not start: ${error.message}`)));
+    });
+    let announced = options.devtoolsPort === null;
+    let stderrText = '';
+    browser.stderr?.on('data', (chunk: Buffer) => {
+      if (announced) return;
+      stderrText += chunk.toString('utf8');
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(stderrText);
+      if (match) {
+        announced = true;
+        stderrText = '';
+        options.announce?.(`devtools: ${match[1]}`);
+      }
+    });
+    browser.stderr?.resume();
+    await started;
+    const connection = createDevToolsPipe(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
+    pipe = connection;
+    browser.once('exit', () => {
+      void onBrowserGone();
+    });
+    connection.on('Target.attachedToTarget', (event, sessionId) => {
+      if (!sessionId) onAttached(event);
+    });
+    connection.on('Fetch.requestPaused', (event, sessionId) => {
+      const finish = sessionId ? popupFinishers.get(sessionId) : undefined;
+      if (finish) {
+        send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }, sessionId).catch(
+          () => {},
+        );
+        finish(event.request.url);
+        return;
+      }
+      if (window && sessionId === window.sessionId) void window.onRequest(event);
+    });
+    connection.on('Target.detachedFromTarget', (event) => {
+      popupFinishers.delete(event.sessionId);
+      if (window && event.sessionId === window.sessionId) window.gone();
+    });
+    connection.on('Runtime.executionContextCreated', (event, sessionId) => {
+      if (window && sessionId === window.sessionId) window.contextCreated(event.context);
+    });
+    connection.on('Runtime.executionContextDestroyed', (event, sessionId) => {
+      if (window && sessionId === window.sessionId) window.contexts.delete(event.executionContextId);
+    });
+    connection.on('Runtime.executionContextsCleared', (_event, sessionId) => {
+      if (window && sessionId === window.sessionId) window.contexts.clear();
+    });
+    connection.on('Runtime.bindingCalled', (event, sessionId) => {
+      if (window && sessionId === window.sessionId) window.onBindingCalled(event);
+    });
+    const { targetInfos } = await connection.send('Target.getTargets');
+    const page = targetInfos.find((info) => info.type === 'page');
+    if (!page) throw new Error('the browser opened no window');
+    initialTarget = page.targetId;
+    await connection.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+  }
+
+  async function onBrowserGone(): Promise<void> {
+    window?.gone();
+    if (!quitting) await host.quit();
+  }
+
+  class ChromiumWindow implements HostWindow {
+    readonly id = 1;
+    readonly contexts = new Map<number, FrameContext>();
+    private closedListeners: (() => void)[] = [];
+    private destroyed = false;
+
+    constructor(
+      readonly sessionId: string,
+      readonly targetId: string,
+      private readonly windowPolicy: WindowPolicy,
+    ) {}
+
+    contextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
+      const aux = (context.auxData ?? {}) as { isDefault?: boolean; frameId?: string };
+      this.contexts.set(context.id, {
+        origin: context.origin,
+        frameId: aux.frameId ?? '',
+        isDefault: aux.isDefault === true,
+      });
+    }
+
+    /** The app's own page: the main frame's default context on the app origin. */
+    private isAppContext(id: number): boolean {
+      const context = this.contexts.get(id);
+      return (
+        !!context && context.origin === APP_ORIGIN && context.isDefault && context.frameId === this.targetId
+      );
+    }
+
+    private appContext(): number | null {
+      for (const id of this.contexts.keys()) if (this.isAppContext(id)) return id;
+      return null;
+    }
+
+    private deliver(contextId: number, message: unknown): void {
+      let text: string;
+      try {
+        text = JSON.stringify(message);
+      } catch {
+        return;
+      }
+      send(
+        'Runtime.evaluate',
+        { expression: `globalThis.${RECEIVER}(${text})`, contextId, silent: true },
+        this.sessionId,
+      ).catch(() => {});
+    }
+
+    onBindingCalled(event: Protocol.Runtime.BindingCalledEvent): void {
+      // Calls from any other frame or origin are never answered.
+      if (event.name !== BINDING || !this.isAppContext(event.executionContextId)) return;
+      let call: { id?: unknown; op?: unknown; arg?: unknown };
+      try {
+        call = JSON.parse(event.payload);
+      } catch {
+        return;
+      }
+      if (typeof call.id !== 'number') return;
+      const id = call.id;
+      const contextId = event.executionContextId;
+      const answer = (message: Record<string, unknown>) => {
+        const full = { kind: 'result', id, ...message };
+        try {
+          JSON.stringify(full);
+        } catch {
+          this.deliver(contextId, { kind: 'result', id, ok: false, message: 'پاسخ قابل ارسال نیست' });
+          return;
+        }
+        this.deliver(contextId, full);
+      };
+      const op = call.op;
+      if (typeof op !== 'string' || !(CORE_OPERATIONS as readonly string[]).includes(op) || !dispatch) {
+        answer({ ok: false, message: `عملیات ناشناخته: ${String(op)}` });
+        return;
+      }
+      dispatch(op as CoreOperation, call.arg).then(
+        (value) => answer({ ok: true, value }),
+        (error) => answer({ ok: false, message: messageOf(error) }),
+      );
+    }
+
+    async onRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+      const { requestId, request } = event;
+      const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+      try {
+        if (atResponse) {
+          if (event.responseErrorReason !== undefined || !rewrite) {
+            await send('Fetch.continueRequest', { requestId }, this.sessionId);
+            return;
+          }
+          const headers = rewrite(request.url, toRecord(event.responseHeaders));
+          await send(
+            'Fetch.continueResponse',
+            { requestId, responseCode: event.responseStatusCode, responseHeaders: toEntries(headers) },
+            this.sessionId,
+          );
+          return;
+        }
+        if (request.url.startsWith(APP_ADDRESS)) {
+          const asset = await readAsset(options.rendererDir, request.url);
+          await send(
+            'Fetch.fulfillRequest',
+            {
+              requestId,
+              responseCode: asset.status,
+              responseHeaders: toEntries(asset.headers),
+              body: asset.body.toString('base64'),
+            },
+            this.sessionId,
+          );
+          return;
+        }
+        if (event.resourceType === 'Document' && event.frameId === this.targetId) {
+          const decision = this.windowPolicy.navigation(request.url);
+          if (!decision.allow) {
+            await send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, this.sessionId);
+            if (decision.external) options.shell.openExternal(decision.external).catch(() => {});
+            return;
+          }
+        }
+        await send('Fetch.continueRequest', { requestId }, this.sessionId);
+      } catch {
+        // The request or its page went away meanwhile.
+      }
+    }
+
+    async open(): Promise<void> {
+      const s = this.sessionId;
+      await send('Page.enable', {}, s);
+      await send('Runtime.enable', {}, s);
+      await send('Runtime.addBinding', { name: BINDING }, s);
+      await send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(APP_ORIGIN) }, s);
+      const patterns: Protocol.Fetch.RequestPattern[] = [
+        { urlPattern: `${APP_ADDRESS}*`, requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      ];
+      if (rewrite) {
+        for (const resourceType of ['XHR', 'Fetch'] as const) {
+          patterns.push({ urlPattern: 'http*', resourceType, requestStage: 'Response' });
+        }
+      }
+      await send('Fetch.enable', { patterns }, s);
+      await send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 7, g: 12, b: 22, a: 1 } }, s);
+      if (dark) {
+        await send(
+          'Emulation.setEmulatedMedia',
+          { features: [{ name: 'prefers-color-scheme', value: 'dark' }] },
+          s,
+        );
+      }
+      const loaded = new Promise<void>((resolve) => {
+        const stop = pipe?.on('Page.loadEventFired', (_event, sessionId) => {
+          if (sessionId !== s) return;
+          stop?.();
+          resolve();
+        });
+        setTimeout(() => {
+          stop?.();
+          resolve();
+        }, LOAD_WAIT_MS).unref();
+      });
+      await send('Page.navigate', { url: APP_ADDRESS }, s);
+      await loaded;
+    }
+
+    send(stream: EventStream, record: unknown): void {
+      if (this.destroyed) return;
+      const contextId = this.appContext();
+      if (contextId !== null) this.deliver(contextId, { kind: 'event', stream, record });
+    }
+
+    isDestroyed(): boolean {
+      return this.destroyed;
+    }
+
+    private async windowId(): Promise<number> {
+      return (await send('Browser.getWindowForTarget', { targetId: this.targetId })).windowId;
+    }
+
+    private async state(): Promise<Protocol.Browser.WindowState | undefined> {
+      return (await send('Browser.getWindowBounds', { windowId: await this.windowId() })).bounds.windowState;
+    }
+
+    private async setState(windowState: Protocol.Browser.WindowState): Promise<void> {
+      await send('Browser.setWindowBounds', { windowId: await this.windowId(), bounds: { windowState } });
+    }
+
+    async minimize(): Promise<void> {
+      if (!this.destroyed) await this.setState('minimized');
+    }
+
+    async toggleMaximize(): Promise<void> {
+      if (this.destroyed) return;
+      const state = await this.state();
+      if (state === 'maximized') {
+        await this.setState('normal');
+        return;
+      }
+      // A minimised window has to be restored before it can take another state.
+      if (state === 'minimized' || state === 'fullscreen') await this.setState('normal');
+      await this.setState('maximized');
+    }
+
+    async isMaximized(): Promise<boolean> {
+      if (this.destroyed) return false;
+      return (await this.state()) === 'maximized';
+    }
+
+    async close(): Promise<void> {
+      if (this.destroyed) return;
+      await send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+    }
+
+    async writeClipboard(text: string): Promise<void> {
+      const contextId = this.appContext();
+      if (contextId === null) return;
+      const s = this.sessionId;
+      await send('Browser.grantPermissions', {
+        origin: APP_ORIGIN,
+        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+      });
+      // The page may write the clipboard only while it has the focus, which a minimised or
+      // background window lacks: the write is made as if it had.
+      await send('Emulation.setFocusEmulationEnabled', { enabled: true }, s);
+      try {
+        const result = await send(
+          'Runtime.evaluate',
+          {
+            expression: `navigator.clipboard.writeText(${JSON.stringify(text)})`,
+            contextId,
+            awaitPromise: true,
+            userGesture: true,
+            silent: true,
+          },
+          s,
+        );
+        if (result.exceptionDetails) throw new Error('clipboard');
+      } finally {
+        await send('Emulation.setFocusEmulationEnabled', { enabled: false }, s).catch(() => {});
+      }
+    }
+
+    onClosed(listener: () => void): void {
+      if (this.destroyed) listener();
+      else this.closedListeners.push(listener);
+    }
+
+    gone(): void {
+      if (this.destroyed) return;
+      this.destroyed = true;
+      this.contexts.clear();
+      for (const listener of this.closedListeners.splice(0)) {
+        try {
+          listener();
+        } catch {
+          // Every listener runs.
+        }
+      }
+      if (window === this) void emit('window-all-closed');
+    }
+  }
+
+  async function stopBrowser(): Promise<void> {
+    const browser = child;
+    if (!browser || browser.exitCode !== null || browser.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => browser.once('exit', () => resolve()));
+    if (pipe && !pipe.isClosed()) pipe.send('Browser.close').catch(() => {});
+    const timer = setTimeout(() => browser.kill('SIGKILL'), STOP_WAIT_MS);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  const host: ChromiumHost = {
+    platform: options.platform,
+    arch: options.arch,
+    folders: options.folders,
+    // There is no dock icon to bring the app back: closing the window always ends it.
+    staysWithoutWindow: false,
+    shell: options.shell,
+    secrets: options.secrets,
+    ended,
+    setAppName: () => {
+      // The window's title comes from the page; the browser has no application name to set.
+    },
+    whenReady: () => launch(),
+    on(event, listener) {
+      let set = listeners.get(event);
+      if (!set) {
+        set = new Set();
+        listeners.set(event, set);
+      }
+      set.add(listener);
+    },
+    quit() {
+      quitting ??= (async () => {
+        await emit('before-quit');
+        await stopBrowser();
+        markEnded();
+      })();
+      return quitting;
+    },
+    setDarkAppearance: () => {
+      dark = true;
+    },
+    installHeaderRewrite: (fn) => {
+      rewrite = fn;
+    },
+    registerBridge: (fn) => {
+      dispatch = fn;
+    },
+    installMenu: () => {
+      // An app-mode browser window has no menu bar of its own to replace.
+    },
+    async createWindow(_options: WindowOptions, windowPolicy: WindowPolicy): Promise<HostWindow> {
+      if (window) throw new Error('the browser window host has one window per run');
+      if (!initialTarget) throw new Error('the browser is not running');
+      policy = windowPolicy;
+      const { sessionId } = await send('Target.attachToTarget', { targetId: initialTarget, flatten: true });
+      const created = new ChromiumWindow(sessionId, initialTarget, windowPolicy);
+      window = created;
+      await created.open();
+      return created;
+    },
+    async writeClipboard(text) {
+      try {
+        await window?.writeClipboard(text);
+      } catch {
+        // Copying is a convenience: a clipboard that refuses is not the page's failure.
+      }
+    },
+  };
+  return host;
+}

@@ -1,0 +1,309 @@
+/// <reference lib="dom" />
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_GROUPS } from '../../bridge/operations';
+import type { ZelvoBridge } from '../../bridge/zelvo';
+import { defaultPlayerSettings } from '../../main/config/store';
+import { APP_ORIGIN, type LaunchedApp, launchApp } from './harness';
+
+// The bridge and the window guards as the page meets them, in the real app and browser.
+
+declare global {
+  var zelvo: ZelvoBridge;
+  var __zelvoBridgeCall: (payload: string) => void;
+  var __received: unknown[];
+}
+
+let app: LaunchedApp;
+
+beforeAll(async () => {
+  app = await launchApp();
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+const readConfigFile = () => JSON.parse(readFileSync(join(app.userData, 'config.json'), 'utf8'));
+
+describe('the zelvo object', () => {
+  it('holds exactly the operation list, by group', async () => {
+    const shape = await app.page.evaluate(() =>
+      Object.fromEntries(Object.entries(zelvo).map(([group, ops]) => [group, Object.keys(ops)])),
+    );
+    expect(shape).toEqual(Object.fromEntries(Object.entries(BRIDGE_GROUPS).map(([g, ops]) => [g, [...ops]])));
+  });
+
+  it('gives the application information', async () => {
+    const info = await app.page.evaluate(() => zelvo.app.info());
+    expect(info).toEqual({
+      version: '1.3.5',
+      platform: process.platform,
+      arch: expect.any(String),
+      userData: app.userData,
+    });
+  });
+});
+
+describe('configuration', () => {
+  it('starts from the defaults, written to config.json before the page asked', async () => {
+    const config = await app.page.evaluate(() => zelvo.config.get());
+    expect(config).toMatchObject({
+      session: { loggedIn: false, token: '', salt: '' },
+      saved: [],
+      history: [],
+      downloads: [],
+      searchHistory: [],
+      player: defaultPlayerSettings(),
+      onboardingDone: false,
+    });
+    expect(readConfigFile().onboardingDone).toBe(false);
+  });
+
+  it('round-trips an update and keeps it on disk; an absent patch changes nothing', async () => {
+    const updated = await app.page.evaluate(() =>
+      zelvo.config.update({ onboardingDone: true, searchHistory: ['سریال'], player: { volume: 0.5 } }),
+    );
+    expect(updated).toMatchObject({ onboardingDone: true, searchHistory: ['سریال'] });
+    expect(updated.player).toEqual({ ...defaultPlayerSettings(), volume: 0.5 });
+    const [again, unchanged] = await app.page.evaluate(async () => [
+      await zelvo.config.get(),
+      await zelvo.config.update(),
+    ]);
+    expect(again).toEqual(updated);
+    expect(unchanged).toEqual(updated);
+    expect(readConfigFile()).toMatchObject({ onboardingDone: true, searchHistory: ['سریال'] });
+  });
+
+  it('turns a service failure into a failed call carrying only its message', async () => {
+    const message = await app.page.evaluate(() =>
+      zelvo.api.request({ path: 'genres', query: { 'fault-status': 404 } }).then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toContain('API HTTP 404');
+  });
+});
+
+describe('event streams', () => {
+  it('stops delivering to a removed listener while another one still receives', async () => {
+    await app.page.evaluate(() => zelvo.config.update({ subscription: { subscribed: true, days: 30 } }));
+    const url = `${app.sim.origin}/synthetic/ranged/65536/events.mp4`;
+    const result = await app.page.evaluate(async (link) => {
+      const removedGot: unknown[] = [];
+      const keptGot: { id: string; status: string }[] = [];
+      const remove = zelvo.downloads.onEvent((item) => removedGot.push(item));
+      zelvo.downloads.onEvent((item) => keptGot.push(item));
+      remove();
+      const outcome = await zelvo.downloads.start({ url: link, kind: 'movie', title: 'رویداد', type: 'mp4' });
+      const id = outcome.item?.id;
+      const deadline = Date.now() + 20_000;
+      while (
+        !keptGot.some((item) => item.id === id && item.status === 'completed') &&
+        Date.now() < deadline
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return { ok: outcome.ok, removed: removedGot.length, kept: keptGot.filter((item) => item.id === id) };
+    }, url);
+    expect(result.ok).toBe(true);
+    expect(result.removed).toBe(0);
+    expect(result.kept.at(-1)?.status).toBe('completed');
+  });
+});
+
+describe('window guards', () => {
+  it('hands web links to the system browser and stays on the UI', async () => {
+    await app.page.evaluate(() => {
+      for (const [id, href, target, top] of [
+        ['same-window', 'https://example.invalid/same', '', '0'],
+        ['new-window', 'https://example.invalid/new', '_blank', '40px'],
+      ]) {
+        const link = document.createElement('a');
+        link.id = id;
+        link.href = href;
+        if (target) link.target = target;
+        link.textContent = id;
+        link.style.cssText = `position:fixed;inset-block-start:${top};inset-inline-start:0;z-index:2147483647`;
+        document.body.append(link);
+      }
+    });
+    await app.page.click('#same-window');
+    await app.page.click('#new-window');
+    await app.page.evaluate(() => {
+      window.open('https://example.invalid/popup');
+    });
+    await expect
+      .poll(() => app.opened(), { timeout: 10_000 })
+      .toEqual([
+        'https://example.invalid/same',
+        'https://example.invalid/new',
+        'https://example.invalid/popup',
+      ]);
+    expect(app.page.url().startsWith(APP_ORIGIN)).toBe(true);
+    expect(await app.page.evaluate(() => typeof zelvo)).toBe('object');
+    const pages = app.browser.contexts().flatMap((context) => context.pages());
+    await expect.poll(() => pages.filter((page) => !page.isClosed()).length).toBe(1);
+  });
+
+  it('does nothing for a mail link, and opens nothing for a non-web address asked through the bridge', async () => {
+    const before = app.opened().length;
+    await app.page.evaluate(async () => {
+      const link = document.createElement('a');
+      link.id = 'mail';
+      link.href = 'mailto:someone@example.invalid';
+      link.textContent = 'mail';
+      link.style.cssText = 'position:fixed;inset-block-start:0;inset-inline-start:0;z-index:2147483647';
+      document.body.append(link);
+      await zelvo.app.openExternal('file:///etc/passwd');
+    });
+    await app.page.click('#mail');
+    // A later web address arriving alone shows nothing was recorded for the two before it.
+    await app.page.evaluate(() => zelvo.app.openExternal('https://example.invalid/after'));
+    await expect.poll(() => app.opened().slice(before)).toEqual(['https://example.invalid/after']);
+    expect(app.page.url().startsWith(APP_ORIGIN)).toBe(true);
+  });
+});
+
+describe('calls from other frames', () => {
+  it.each([
+    ['a sandboxed frame of another origin', '<iframe sandbox="allow-scripts" srcdoc="<p>x</p>"></iframe>'],
+    ['a child frame of the app origin', '<iframe src="about:blank"></iframe>'],
+  ])('are never answered: %s', async (_name, html) => {
+    await app.page.evaluate((markup) => {
+      document.querySelector('#probe')?.remove();
+      const holder = document.createElement('div');
+      holder.id = 'probe';
+      holder.innerHTML = markup;
+      document.body.append(holder);
+    }, html);
+    const frame = await (
+      await app.page.waitForSelector('#probe iframe', { state: 'attached' })
+    ).contentFrame();
+    if (!frame) throw new Error('no child frame');
+    const before = app.opened().length;
+    const seen = await frame.evaluate(() => {
+      const raw = globalThis.__zelvoBridgeCall;
+      if (typeof raw === 'function') {
+        raw(JSON.stringify({ id: 1, op: 'config.update', arg: { searchHistory: ['از قاب دیگر'] } }));
+        raw(JSON.stringify({ id: 2, op: 'app.openExternal', arg: 'https://example.invalid/from-frame' }));
+      }
+      return { zelvo: typeof (globalThis as { zelvo?: unknown }).zelvo, raw: typeof raw };
+    });
+    expect(seen.zelvo).toBe('undefined');
+    // Calls are handled in arrival order, so the main frame's answer comes after the frame's calls.
+    const config = await app.page.evaluate(() => zelvo.config.get());
+    expect(config.searchHistory).not.toContain('از قاب دیگر');
+    await app.page.evaluate(() => zelvo.app.openExternal('https://example.invalid/marker'));
+    await expect.poll(() => app.opened().slice(before)).toEqual(['https://example.invalid/marker']);
+  });
+});
+
+describe('bad input', () => {
+  const cases: [string, unknown][] = [
+    ['config.update', 'not a patch'],
+    ['config.update', [1, 2]],
+    ['config.update', { downloads: 'none' }],
+    ['config.update', { player: { volume: 'loud' } }],
+    ['config.update', { session: 5 }],
+    ['api.request', null],
+    ['api.request', { path: 7 }],
+    ['api.request', { path: 'x', query: { a: { nested: true } } }],
+    ['api.subtitle', 42],
+    ['clipboard.write', { text: 'x' }],
+    ['downloads.start', 'https://example.invalid/file.mp4'],
+    ['downloads.pause', 12],
+    ['downloads.resume', null],
+    ['downloads.cancel', {}],
+    ['downloads.remove', []],
+    ['downloads.openFolder', true],
+    ['downloads.openFile', 3],
+    ['app.openExternal', { url: 'https://example.invalid' }],
+  ];
+
+  it('answers every wrong argument with a clear failure and goes on serving', async () => {
+    const before = await app.page.evaluate(() => zelvo.config.get());
+    const results = await app.page.evaluate(async (list) => {
+      const out: string[] = [];
+      for (const [name, arg] of list) {
+        const [group, op] = name.split('.');
+        const fn = (zelvo as unknown as Record<string, Record<string, (a: unknown) => Promise<unknown>>>)[
+          group
+        ][op];
+        out.push(
+          await fn(arg).then(
+            () => 'resolved',
+            (error: Error) => error.message,
+          ),
+        );
+      }
+      return out;
+    }, cases);
+    results.forEach((message, i) => {
+      expect(message, cases[i][0]).toContain(`ورودی ${cases[i][0]} نامعتبر است`);
+    });
+    expect(await app.page.evaluate(() => zelvo.config.get())).toEqual(before);
+    expect((await app.page.evaluate(() => zelvo.app.info())).version).toBe('1.3.5');
+  });
+
+  it('rejects an argument the page cannot send, without calling the core', async () => {
+    const message = await app.page.evaluate(() => {
+      const loop: Record<string, unknown> = {};
+      loop.self = loop;
+      return zelvo.config.update(loop as never).then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      );
+    });
+    expect(message).toContain('config.update');
+  });
+});
+
+describe('window and clipboard operations', () => {
+  it('toggles maximise back to the former size', async () => {
+    const sizes = await app.page.evaluate(async () => {
+      const seen: [boolean, number][] = [];
+      seen.push([await zelvo.app.isMaximized(), window.outerWidth]);
+      await zelvo.app.maximize();
+      seen.push([await zelvo.app.isMaximized(), window.outerWidth]);
+      await zelvo.app.maximize();
+      seen.push([await zelvo.app.isMaximized(), window.outerWidth]);
+      return seen;
+    });
+    expect(sizes.map(([maximised]) => maximised)).toEqual([false, true, false]);
+    expect(sizes[2][1]).toBe(sizes[0][1]);
+  });
+
+  it('writes plain text to the clipboard', async () => {
+    const text = await app.page.evaluate(async () => {
+      await zelvo.clipboard.write('https://example.invalid/رونوشت');
+      return navigator.clipboard.readText();
+    });
+    expect(text).toBe('https://example.invalid/رونوشت');
+  });
+});
+
+describe('closing the window', () => {
+  it('ends the app and every process it started', async () => {
+    await app.page.evaluate(() => {
+      void zelvo.app.close();
+    });
+    expect(await app.exited).toBe(0);
+    const pid = app.process.pid as number;
+    await expect
+      .poll(
+        () => {
+          try {
+            process.kill(-pid, 0);
+            return 'alive';
+          } catch {
+            return 'gone';
+          }
+        },
+        { timeout: 15_000 },
+      )
+      .toBe('gone');
+  });
+});

@@ -1,0 +1,213 @@
+/**
+ * End-to-end harness: the real app, headless, in test mode, against a service simulator.
+ *
+ *   const app = await launchApp();            // options below are all optional
+ *   try {
+ *     const info = await app.page.evaluate(() => window.zelvo.app.info());
+ *     ...
+ *   } finally {
+ *     await app.stop();                        // ends the app, its browser and the simulator
+ *   }
+ *
+ * What `launchApp(options)` does:
+ * - builds the UI into dist/renderer once per test run when it is missing or stale (concurrent
+ *   test files wait for one build);
+ * - starts the simulator with `startSimulator(options.simulator)` on a free port (or uses
+ *   `options.sim`, which it then leaves running);
+ * - starts `main/start.ts` as its own process with ZELVO_HEADLESS=1, ZELVO_DEVTOOLS_PORT=0,
+ *   temporary ZELVO_USER_DATA and ZELVO_DOWNLOADS_DIR (or `options.userData` / `options.downloadsDir`,
+ *   which it then keeps), ZELVO_CONFIG_URL and ZELVO_FALLBACK_DOMAIN pointing at the simulator, and a
+ *   ZELVO_OPEN_COMMAND that records every address or path the app hands to the system browser or
+ *   file manager (read them with `opened()`); `options.env` adds or overrides variables;
+ * - attaches playwright-core over CDP (`browser`) and resolves once the UI page (`page`, on
+ *   https://zelvo.invalid/) has loaded with `window.zelvo` installed.
+ *
+ * The UI is built with the default deployment values (its default picture address included), so
+ * ZELVO_DEFAULT_AVATAR is not changed per test: a per-simulator value would rebuild the UI each time.
+ * `stop()` is safe to call twice; it ends every process the harness started. `exited` settles with
+ * the app's exit code when its process ends on its own (for example after `zelvo.app.close()`).
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { ensureRendererBuilt } from '../../main/app/rendererBuild';
+import { loadDeploymentSettings, uiDeploymentValues } from '../../main/config/settings';
+import { type Simulator, type SimulatorOptions, startSimulator } from '../../tools/service-sim/index';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const APP_ORIGIN = 'https://zelvo.invalid';
+const BROWSER = '/usr/bin/chromium';
+const START_WAIT_MS = 60_000;
+const STOP_WAIT_MS = 10_000;
+
+export interface LaunchOptions {
+  /** Extra environment for the app (wins over the harness's own variables). */
+  env?: Record<string, string>;
+  /** Options of the simulator the harness starts. */
+  simulator?: SimulatorOptions;
+  /** A simulator the caller runs (and stops) itself. */
+  sim?: Simulator;
+  /** A per-user data folder to reuse (for example to start the app twice on one config.json). */
+  userData?: string;
+  downloadsDir?: string;
+}
+
+export interface LaunchedApp {
+  page: Page;
+  browser: Browser;
+  sim: Simulator;
+  userData: string;
+  downloadsDir: string;
+  /** Every address or path handed to the system browser or file manager, in order. */
+  opened(): string[];
+  /** What the app process wrote to its standard output and error so far. */
+  output(): string;
+  /** The app process (its group holds the browser too). */
+  process: ChildProcess;
+  /** Settles with the exit code once the app process has ended. */
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+let built: Promise<unknown> | null = null;
+
+/** Builds the UI once per test process; the lock inside keeps parallel processes to one build. */
+export function buildRendererOnce(): Promise<unknown> {
+  built ??= ensureRendererBuilt({ root: ROOT, values: uiDeploymentValues(loadDeploymentSettings({})) });
+  return built;
+}
+
+function openRecorder(folder: string): { command: string; log: string } {
+  const log = join(folder, 'opened.log');
+  const command = join(folder, 'record-open.sh');
+  writeFileSync(log, '');
+  writeFileSync(command, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log.replaceAll("'", "'\\''")}'\n`);
+  chmodSync(command, 0o755);
+  return { command, log };
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor(check: () => boolean, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return check();
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  await buildRendererOnce();
+  const scratch = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
+  const userData = options.userData ?? join(scratch, 'user-data');
+  const downloadsDir = options.downloadsDir ?? join(scratch, 'downloads');
+  const recorder = openRecorder(scratch);
+  const sim = options.sim ?? (await startSimulator(options.simulator ?? {}));
+
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'main', 'start.ts')], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      ZELVO_HEADLESS: '1',
+      ZELVO_DEVTOOLS_PORT: '0',
+      ZELVO_USER_DATA: userData,
+      ZELVO_DOWNLOADS_DIR: downloadsDir,
+      ZELVO_OPEN_COMMAND: recorder.command,
+      ZELVO_CONFIG_URL: sim.configUrl,
+      ZELVO_FALLBACK_DOMAIN: sim.apiBase,
+      ZELVO_BROWSER: BROWSER,
+      ...options.env,
+    },
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const pid = child.pid as number;
+
+  let browser: Browser | null = null;
+  let stopped: Promise<void> | null = null;
+  const stop = () => {
+    stopped ??= (async () => {
+      await browser?.close().catch(() => {});
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const ended = await Promise.race([
+        exited.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), STOP_WAIT_MS)),
+      ]);
+      // Whatever is left of the app's process group (its browser) goes too.
+      if (!ended || groupAlive(pid)) {
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+        await waitFor(() => !groupAlive(pid), STOP_WAIT_MS);
+      }
+      if (!options.sim) await sim.stop().catch(() => {});
+      rmSync(scratch, { recursive: true, force: true });
+    })();
+    return stopped;
+  };
+
+  try {
+    const endpoint = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the app did not start:\n${output}`)), START_WAIT_MS);
+      const look = () => {
+        const match = /^devtools: (ws:\/\/\S+)$/m.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      };
+      child.stdout?.on('data', look);
+      exited.then((code) => {
+        clearTimeout(timer);
+        reject(new Error(`the app ended (code ${code}) before it started:\n${output}`));
+      });
+    });
+    browser = await chromium.connectOverCDP(endpoint);
+    const connected = browser;
+    const appPage = () =>
+      connected
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((page) => page.url().startsWith(APP_ORIGIN));
+    if (!(await waitFor(() => !!appPage(), START_WAIT_MS))) throw new Error(`no app page:\n${output}`);
+    const page = appPage() as Page;
+    await page.waitForFunction(() => 'zelvo' in window, undefined, { timeout: START_WAIT_MS });
+    await page.waitForLoadState('load');
+    return {
+      page,
+      browser: connected,
+      sim,
+      userData,
+      downloadsDir,
+      opened: () => readFileSync(recorder.log, 'utf8').split('\n').filter(Boolean),
+      output: () => output,
+      process: child,
+      exited,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
