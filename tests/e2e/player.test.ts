@@ -1,0 +1,76 @@
+/// <reference lib="dom" />
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlayerEvent, PlayerPayload } from '../../bridge/records';
+import type { ZelvoBridge } from '../../bridge/zelvo';
+import { type LaunchedApp, launchApp } from './harness';
+
+// Playback from the page of the real app: the core picks mpv on Linux, plays the simulator's
+// clip on the test display and reports both ends of the session on the player stream.
+
+declare global {
+  var zelvo: ZelvoBridge;
+  var __playerEvents: PlayerEvent[];
+}
+
+const display = Boolean(process.env.DISPLAY);
+let app: LaunchedApp;
+
+beforeAll(async () => {
+  if (display) app = await launchApp();
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe.skipIf(!display || process.platform !== 'linux')('player.open in the app', () => {
+  it('is refused without a subscription, then starts mpv and reports "opened" and later "closed"', async () => {
+    const clip = `${app.sim.origin}/media/clip.mp4`;
+    const play: PlayerPayload = {
+      title: 'کلیپ آزمایشی',
+      subtitle: '',
+      url: clip,
+      sources: [{ quality: '480p', url: clip, type: 'mp4' }],
+      subtitles: [],
+      // From 3 s the six-second clip ends by itself.
+      startTime: 3,
+      isLive: false,
+      history: { id: 'clip-1', kind: 'movie', title: 'کلیپ آزمایشی', image: '' },
+      engine: 'default',
+    };
+
+    const refused = await app.page.evaluate((payload) => zelvo.player.open(payload), play);
+    expect(refused).toEqual({ ok: false, error: 'برای پخش، اشتراک فعال لازم است' });
+
+    const outcome = await app.page.evaluate(async (payload) => {
+      globalThis.__playerEvents = [];
+      zelvo.player.onEvent((event) => globalThis.__playerEvents.push(event));
+      await zelvo.config.update({ subscription: { subscribed: true, days: 30, checkedAt: Date.now() } });
+      return zelvo.player.open(payload);
+    }, play);
+    expect(outcome).toEqual({ ok: true });
+    expect(await app.page.evaluate(() => zelvo.player.status())).toMatchObject({
+      open: true,
+      engine: 'vlc',
+      title: 'کلیپ آزمایشی',
+    });
+
+    await app.page.waitForFunction(
+      () => globalThis.__playerEvents.some((event) => event.type === 'closed'),
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    const events = await app.page.evaluate(() => globalThis.__playerEvents);
+    expect(events).toEqual([{ type: 'opened', title: 'کلیپ آزمایشی', engine: 'mpv' }, { type: 'closed' }]);
+
+    const [status, config] = await app.page.evaluate(async () => [
+      await zelvo.player.status(),
+      await zelvo.config.get(),
+    ]);
+    expect(status).toEqual({ open: false, engine: 'native', title: '', lastEvent: { type: 'closed' } });
+    expect(config.history[0]).toMatchObject({ id: 'clip-1', kind: 'movie', position: 3, duration: 0 });
+    expect(await app.page.evaluate(() => zelvo.player.command({ command: 'pause' }))).toBe(false);
+  });
+});
