@@ -8,7 +8,7 @@ import {
   progressPercent,
   ratingLabel,
 } from './format';
-import { jalaliDate, toJalali } from './jalali';
+import { formatJalali, jalaliDate, toJalali } from './jalali';
 
 describe('fa', () => {
   it.each([
@@ -124,9 +124,15 @@ describe('jalaliDate', () => {
     },
   );
 
-  it('falls back to its own conversion with the same shape', () => {
-    const text = jalaliDate(new Date(2025, 2, 21, 9, 30).getTime(), true);
-    expect(text).toBe('۱ فروردین ۱۴۰۴، ساعت ۰۹:۳۰');
+  it('falls back to its own conversion, written as the platform writes it', () => {
+    const platform = new Intl.DateTimeFormat('fa-IR', { dateStyle: 'medium', timeStyle: 'short' });
+    for (const date of [
+      new Date(2025, 2, 21, 9, 30),
+      new Date(2024, 11, 31, 23, 59),
+      new Date(2026, 8, 22, 0, 5),
+    ]) {
+      expect(formatJalali(date)).toBe(platform.format(date));
+    }
   });
 
   it('converts days as the platform calendar does, leap years included', () => {

@@ -43,12 +43,12 @@ function timestampOf(value: unknown): number | null {
 }
 
 /** Date and time of a timestamp (milliseconds) in the Solar Hijri calendar, or the empty text. */
-export function jalaliDate(timestamp: unknown, useFallback = false): string {
+export function jalaliDate(timestamp: unknown): string {
   const ms = timestampOf(timestamp);
   if (ms === null) return '';
   const date = new Date(ms);
   if (Number.isNaN(date.getTime())) return '';
-  const format = useFallback ? null : platformFormatter();
+  const format = platformFormatter();
   if (format) {
     try {
       return format.format(date);
@@ -56,7 +56,7 @@ export function jalaliDate(timestamp: unknown, useFallback = false): string {
       return '';
     }
   }
-  return fallbackJalaliDate(date);
+  return formatJalali(date);
 }
 
 const DAY = 86_400_000;
@@ -87,9 +87,10 @@ export function toJalali(gy: number, gm: number, gd: number): [number, number, n
   return [jy, month + 1, day];
 }
 
-function fallbackJalaliDate(date: Date): string {
+/** The date and local time as the fa-IR locale writes them, for runtimes without its data. */
+export function formatJalali(date: Date): string {
   const [y, m, d] = toJalali(date.getFullYear(), date.getMonth() + 1, date.getDate());
-  const hh = String(date.getHours()).padStart(2, '0');
+  const hh = String(date.getHours());
   const mm = String(date.getMinutes()).padStart(2, '0');
-  return `${fa(d)} ${MONTHS[m - 1]} ${fa(y)}، ساعت ${fa(`${hh}:${mm}`)}`;
+  return `${fa(d)} ${MONTHS[m - 1]} ${fa(y)}، ${fa(`${hh}:${mm}`)}`;
 }

@@ -169,6 +169,39 @@ describe('the shell in the real window', () => {
     await expect.poll(() => route(page)).toBe('#/downloads');
   });
 
+  it('starts each new screen at its top, also when only the query changes', async () => {
+    const { page } = app;
+    const offset = () => page.evaluate(() => document.getElementById('zelvo-content')?.scrollTop ?? -1);
+    // Placeholder screens are short: a filler makes the content area scroll.
+    const scrollDown = () =>
+      page.evaluate(() => {
+        const content = document.getElementById('zelvo-content') as HTMLElement;
+        if (!document.getElementById('filler')) {
+          const filler = document.createElement('div');
+          filler.id = 'filler';
+          filler.style.height = '4000px';
+          content.append(filler);
+        }
+        content.scrollTop = 1500;
+        return content.scrollTop;
+      });
+    const nav = page.getByRole('navigation', { name: 'بخشها' });
+    await nav.getByRole('link', { name: 'هنرمندان' }).click();
+    expect(await scrollDown()).toBe(1500);
+    await nav.getByRole('link', { name: 'لیستهای منتخب' }).click();
+    await expect.poll(offset).toBe(0);
+
+    const field = page.getByRole('textbox', { name: 'جستجو' });
+    await field.fill('الف');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => route(page)).toBe(`#/search?q=${encodeURIComponent('الف')}`);
+    expect(await scrollDown()).toBe(1500);
+    await field.fill('ب');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => route(page)).toBe(`#/search?q=${encodeURIComponent('ب')}`);
+    await expect.poll(offset).toBe(0);
+  });
+
   it('opens the same title page again after a reload', async () => {
     const { page } = app;
     await page.evaluate(() => {
