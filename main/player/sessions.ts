@@ -166,17 +166,21 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     lastHistoryWrite = 0;
   }
 
+  /** Asks the running helper to close; a helper whose input is already closed is simply gone. */
+  function askHelperToClose(proc: ChildProcessWithoutNullStreams): void {
+    intentionalClose = true;
+    try {
+      proc.stdin.write(encodeCommand({ command: 'close' }));
+    } catch {
+      // Its input is already closed; the kill that follows ends it.
+    }
+  }
+
   /** Lets go of the running helper: nothing it writes or does from here on is looked at. */
   function retireHelper(): void {
     if (!child) return;
-    const old = child;
-    intentionalClose = true;
-    try {
-      old.stdin.write(encodeCommand({ command: 'close' }));
-    } catch {
-      // Its input is already closed.
-    }
-    killQuietly(old);
+    askHelperToClose(child);
+    killQuietly(child);
     cleanup();
   }
 
@@ -377,12 +381,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     }
     if (!child) return;
     const proc = child;
-    intentionalClose = true;
-    try {
-      proc.stdin.write(encodeCommand({ command: 'close' }));
-    } catch {
-      // Already gone; the kill below is a no-op then.
-    }
+    askHelperToClose(proc);
+    // The kill is armed for this process only, never for a helper opened meanwhile.
     timers.setTimeout(() => killQuietly(proc), CLOSE_GRACE_MS);
   }
 
