@@ -1,0 +1,46 @@
+// Bundles the Electron main process and its preload into dist/electron, and builds the UI when
+// needed: `npm run electron` runs the result where the Electron binary is installed, and the
+// installer configuration packs it.
+
+import { builtinModules } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { ensureRendererBuilt } from '../../app/rendererBuild';
+import { loadDeploymentSettings, uiDeploymentValues } from '../../config/settings';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const outDir = join(root, 'dist', 'electron');
+const external = ['electron', /^node:/, ...builtinModules, /^@napi-rs\//];
+
+await ensureRendererBuilt({ root, values: uiDeploymentValues(loadDeploymentSettings(process.env)) });
+await build({
+  configFile: false,
+  root,
+  logLevel: 'warn',
+  build: {
+    ssr: join(root, 'main', 'host', 'electron', 'main.ts'),
+    outDir,
+    emptyOutDir: true,
+    target: 'node22',
+    rollupOptions: { external, output: { format: 'es', entryFileNames: 'main.js' } },
+  },
+});
+await build({
+  configFile: false,
+  root,
+  logLevel: 'warn',
+  build: {
+    outDir,
+    emptyOutDir: false,
+    target: 'chrome140',
+    minify: false,
+    lib: {
+      entry: join(root, 'main', 'host', 'electron', 'preload.ts'),
+      formats: ['cjs'],
+      fileName: () => 'preload.cjs',
+    },
+    rollupOptions: { external: ['electron'] },
+  },
+});
+console.log(`Zelvo: Electron main process and preload built into ${outDir}`);

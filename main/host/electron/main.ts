@@ -1,0 +1,40 @@
+// The packaged application's main process: Electron as the window host, the same core as `npm start`.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as electron from 'electron';
+import { startApp } from '../../app/lifecycle';
+import { APP_NAME } from '../../app/windowPolicy';
+import { loadRunSettings } from '../../config/settings';
+import type { HostPlatform } from '../host';
+import { createElectronHost } from './electronHost';
+
+// Bundled to dist/electron/main.js beside preload.cjs; the UI is built into dist/renderer.
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+
+// The name comes first: the per-user data folder and the menu are named after it.
+electron.app.setName(APP_NAME);
+
+let settings: ReturnType<typeof loadRunSettings>;
+try {
+  settings = loadRunSettings(process.env);
+} catch (error) {
+  electron.dialog.showErrorBox(APP_NAME, error instanceof Error ? error.message : String(error));
+  electron.app.exit(1);
+  throw error;
+}
+
+const host = createElectronHost({
+  electron,
+  platform: process.platform as HostPlatform,
+  userDataDir: settings.userDataDir,
+  downloadsDir: settings.downloadsDir,
+  rendererDir: join(root, 'dist', 'renderer'),
+  preload: join(here, 'preload.cjs'),
+  openCommand: settings.openCommand,
+});
+
+startApp({ host, settings, uiPrefixes: ['file://'] }).catch((error: unknown) => {
+  electron.dialog.showErrorBox(APP_NAME, error instanceof Error ? error.message : String(error));
+  electron.app.exit(1);
+});
