@@ -8,6 +8,7 @@ import {
   makePaths,
   makeSessions,
   payload,
+  removeLater,
   tempFolder,
   trackedSpawn,
   waitForEvent,
@@ -82,8 +83,10 @@ describe.skipIf(!display)('real players', () => {
   });
 
   it('VLC, as an unprivileged user, starts with the subtitle file and its exit sends "closed"', async () => {
-    const { spawn, calls } = trackedSpawn((options) => ({ ...options, ...unprivilegedSpawnOptions() }));
-    const paths = { ...makePaths(tempFolder()), temp: sharedTempDir('zelvo-vlc-') };
+    const unprivileged = unprivilegedSpawnOptions();
+    if (unprivileged.uid !== undefined && unprivileged.env.HOME) removeLater(unprivileged.env.HOME);
+    const { spawn, calls } = trackedSpawn((options) => ({ ...options, ...unprivileged }));
+    const paths = { ...makePaths(tempFolder()), temp: removeLater(sharedTempDir('zelvo-vlc-')) };
     const { sessions, window, config } = makeSessions({ spawn, fetchText, paths });
     const clip = `${sim.origin}/media/clip.mp4`;
     const subtitles = [
