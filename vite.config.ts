@@ -8,13 +8,15 @@ import { loadDeploymentSettings, uiDeploymentValues } from './main/config/settin
 const root = fileURLToPath(new URL('./renderer', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist/renderer', import.meta.url));
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root,
   // Relative asset addresses, so the same bundle loads from the private origin and from a file.
   base: './',
   plugins: [react()],
   define: {
     __ZELVO_DEPLOYMENT__: JSON.stringify(uiDeploymentValues(loadDeploymentSettings())),
+    // A build is always the production one, even when a test runner (NODE_ENV "test") starts it.
+    ...(command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
   },
   build: {
     outDir,
@@ -24,4 +26,4 @@ export default defineConfig({
     assetsInlineLimit: 0,
     reportCompressedSize: false,
   },
-});
+}));
