@@ -78,7 +78,7 @@ describe('direct transfer', () => {
     const h = harness({
       onEvent: (e) => sideFiles.push(existsSync(metaPath(e.filePath)) || existsSync(partsFolder(e.filePath))),
     });
-    const item = await download(h, `${sim.origin}/synthetic/nolength/150k/nosize.mp4`);
+    const item = await download(h, `${sim.origin}/synthetic/nolength/150k/nosize.mp4?fault-dribble=16384:5`);
     expect(item).toMatchObject({ status: 'completed', receivedBytes: 150 * K, totalBytes: 150 * K });
     expect(await sha256File(item.filePath)).toBe(source('nosize', 150 * K));
     const progress = h.events.filter(

@@ -7,6 +7,8 @@ import https from 'node:https';
 
 export const USER_AGENT = 'ZelvoDesktop/1.0';
 const MAX_REDIRECTS = 10;
+/** A body may run ahead of its reader by this much before the connection is held back. */
+const READ_AHEAD = 1024 * 1024;
 
 export interface HttpResponse {
   status: number;
@@ -21,7 +23,7 @@ function requestOnce(address: URL, signal: AbortSignal, headers: Record<string, 
   return new Promise<IncomingMessage>((resolve, reject) => {
     const request = client.get(
       address,
-      { headers: { ...headers, 'User-Agent': USER_AGENT }, signal },
+      { headers: { ...headers, 'User-Agent': USER_AGENT }, signal, highWaterMark: READ_AHEAD },
       resolve,
     );
     request.on('error', reject);
