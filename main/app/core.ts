@@ -38,6 +38,8 @@ export interface CoreOptions {
   host: CoreHost;
   /** A store made elsewhere (tests); by default one over the per-user data folder. */
   config?: ConfigStore;
+  /** A stand-in for the player sessions' start-up and quit hooks (tests). */
+  player?: PlayerHooks;
   now?: () => number;
 }
 
@@ -79,7 +81,14 @@ export function playerWindowTarget(window: HostWindow): PlayerWindowTarget {
   return { send: (event) => window.send('player', event), isDestroyed: () => window.isDestroyed() };
 }
 
-export function createCore({ settings, folders, host, config: given, now = Date.now }: CoreOptions): Core {
+export function createCore({
+  settings,
+  folders,
+  host,
+  config: given,
+  player: playerHooks,
+  now = Date.now,
+}: CoreOptions): Core {
   const config = given ?? createConfigStore({ folder: folders.userData, secrets: host.secrets });
   const windows = new Set<HostWindow>();
   let mainWindow: HostWindow | null = null;
@@ -157,6 +166,7 @@ export function createCore({ settings, folders, host, config: given, now = Date.
     ...createDownloadBridgeHandlers(downloads),
     ...createPlayerBridgeHandlers(player),
   };
+  const hooks: PlayerHooks = playerHooks ?? player;
 
   const dispatch: BridgeDispatch = async (operation, arg) => {
     const handler = Object.hasOwn(handlers, operation) ? handlers[operation] : undefined;
@@ -179,16 +189,16 @@ export function createCore({ settings, folders, host, config: given, now = Date.
         windows.delete(window);
         if (mainWindow === window) {
           mainWindow = null;
-          player.setPlayerWindow(null);
+          hooks.setPlayerWindow(null);
         }
       });
     },
     markInterruptedDownloads: () => downloads.markInterruptedDownloads(),
     startDomainResolution: () => service.startResolution(),
-    setPlayerWindow: (target) => player.setPlayerWindow(target),
+    setPlayerWindow: (target) => hooks.setPlayerWindow(target),
     killPlayers: async () => {
       try {
-        await player.killPlayers();
+        await hooks.killPlayers();
       } catch {
         // A player that cannot be killed must not hold up the quit.
       }
