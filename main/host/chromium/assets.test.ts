@@ -1,0 +1,48 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readAsset } from './assets';
+
+const top = mkdtempSync(join(tmpdir(), 'zelvo-assets-'));
+const root = join(top, 'renderer');
+mkdirSync(join(root, 'assets'), { recursive: true });
+writeFileSync(join(root, 'index.html'), '<!doctype html>');
+writeFileSync(join(root, 'assets', 'app-1.js'), 'export {}');
+writeFileSync(join(root, 'assets', 'فونت.woff2'), 'w');
+writeFileSync(join(top, 'secret.txt'), 'outside');
+mkdirSync(join(top, 'renderer-other'));
+writeFileSync(join(top, 'renderer-other', 'x.js'), 'sibling');
+
+afterAll(() => rmSync(top, { recursive: true, force: true }));
+
+describe('serving the built UI', () => {
+  it.each([
+    ['https://zelvo.invalid/', 200, 'text/html; charset=utf-8', '<!doctype html>'],
+    ['https://zelvo.invalid/index.html?x=1#/home', 200, 'text/html; charset=utf-8', '<!doctype html>'],
+    ['https://zelvo.invalid/assets/app-1.js', 200, 'text/javascript; charset=utf-8', 'export {}'],
+    [`https://zelvo.invalid/assets/${encodeURIComponent('فونت')}.woff2`, 200, 'font/woff2', 'w'],
+  ])('%s', async (url, status, type, body) => {
+    const answer = await readAsset(root, url);
+    expect([answer.status, answer.headers['Content-Type'], answer.body.toString()]).toEqual([
+      status,
+      type,
+      body,
+    ]);
+  });
+
+  it.each([
+    'https://zelvo.invalid/missing.js',
+    'https://zelvo.invalid/assets',
+    'https://zelvo.invalid/%2e%2e/secret.txt',
+    'https://zelvo.invalid/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    'https://zelvo.invalid/..%5csecret.txt',
+    'https://zelvo.invalid/%2e%2e/renderer-other/x.js',
+    'https://zelvo.invalid/%00index.html',
+    'https://zelvo.invalid/%E0%A4%A',
+  ])('answers "not found" for %s and reads nothing outside the build', async (url) => {
+    const answer = await readAsset(root, url);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).toBe('not found');
+  });
+});
