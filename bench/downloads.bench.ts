@@ -297,13 +297,18 @@ async function main(): Promise<void> {
     const check = (label: string, pass: boolean, detail: string) => {
       verdicts.push(`${pass ? 'MET ' : 'MISS'} ${label}: ${detail}`);
     };
-    const curl = best(direct.curl);
-    if (mineDirect?.ok && curl?.ok) {
-      const share = curl.ms / mineDirect.ms;
+    // Each round runs ours and curl back to back, so a round's ratio sees the same machine load.
+    const paired = direct.ours
+      .map((m, i) => (m.ok && direct.curl[i]?.ok ? direct.curl[i].ms / m.ms : Number.NaN))
+      .filter(Number.isFinite)
+      .sort((a, b) => a - b);
+    if (paired.length > 0) {
+      const share = paired[Math.floor(paired.length / 2)];
+      const rounds = paired.map((r) => r.toFixed(2)).join(' ');
       check(
         'direct throughput >= 0.9 x curl',
         share >= 0.9,
-        `ours is ${share.toFixed(2)} of curl's throughput`,
+        `median ${share.toFixed(2)} (rounds: ${rounds})`,
       );
     }
     check(
