@@ -69,6 +69,23 @@ describe('transfer guarantees', () => {
     expect(existsSync(`${item.filePath}.zelvo.parts`)).toBe(false);
   });
 
+  it("a download started while a removed one is still stopping gets its own name, untouched by the other's clean-up", async () => {
+    const h = harness();
+    const request = {
+      url: `${sim.origin}/synthetic/ranged/64k/again.mp4?fault-dribble=2048:10`,
+      kind: 'movie',
+      title: 'a',
+    };
+    const first = h.manager.startDownload(request).item as DownloadItem;
+    await waitFor(() => first.receivedBytes > 2048);
+    h.manager.removeDownload(first.id);
+    const second = h.manager.startDownload(request).item as DownloadItem;
+    expect(second.filePath).not.toBe(first.filePath);
+    await Promise.all([h.manager.settled(first.id), h.manager.settled(second.id)]);
+    expect(second.status).toBe('completed');
+    expect(await sha256File(second.filePath)).toBe(sha256(syntheticBytes('again', 0, 64 * 1024)));
+  });
+
   it('two records never share a target, also when an HLS stream turns .ts into a taken .mp4', async () => {
     // The playlist answers slowly, so the direct download takes the plain .mp4 name first.
     const server = await startFixtureServer({

@@ -1,5 +1,5 @@
 import { statSync } from 'node:fs';
-import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import http, { type IncomingHttpHeaders, type IncomingMessage, type RequestOptions } from 'node:http';
 import https from 'node:https';
 
 // Every transfer request goes through here: one fixed user agent, the transfer's abort signal, no
@@ -21,11 +21,13 @@ function requestOnce(address: URL, signal: AbortSignal, headers: Record<string, 
   const client = address.protocol === 'https:' ? https : address.protocol === 'http:' ? http : null;
   if (!client) return Promise.reject(new Error(`نشانی پشتیبانی نمیشود: ${address.protocol}`));
   return new Promise<IncomingMessage>((resolve, reject) => {
-    const request = client.get(
-      address,
-      { headers: { ...headers, 'User-Agent': USER_AGENT }, signal, highWaterMark: READ_AHEAD },
-      resolve,
-    );
+    // The read-ahead option is honoured by Node's client though its type does not list it.
+    const options: RequestOptions & { highWaterMark: number } = {
+      headers: { ...headers, 'User-Agent': USER_AGENT },
+      signal,
+      highWaterMark: READ_AHEAD,
+    };
+    const request = client.get(address, options, resolve);
     request.on('error', reject);
   });
 }

@@ -98,6 +98,9 @@ export function createDownloadManager(options: DownloadManagerOptions) {
   const controls = new Map<string, TransferControl>();
   const lastPersist = new Map<string, number>();
   const runs = new Map<string, Promise<void>>();
+  // Every transfer until its run has ended, also one whose record was removed while it was stopping:
+  // its paths stay taken until it can no longer write or clean them.
+  const active = new Map<TransferControl, string>();
   // Ids taken out of the list: a late report of their transfer must not put them back.
   const removed = new Set<string>();
 
@@ -133,7 +136,7 @@ export function createDownloadManager(options: DownloadManagerOptions) {
   function isPathTaken(path: string, ownId = ''): boolean {
     if (existsSync(path)) return true;
     if (list().some((item) => item.id !== ownId && item.filePath === path)) return true;
-    for (const [id, control] of controls) if (id !== ownId && control.paths.has(path)) return true;
+    for (const [control, id] of active) if (id !== ownId && control.paths.has(path)) return true;
     return false;
   }
 
@@ -195,7 +198,9 @@ export function createDownloadManager(options: DownloadManagerOptions) {
   function begin(record: DownloadItem, resume: boolean): void {
     const control = createTransferControl();
     controls.set(record.id, control);
+    active.set(control, record.id);
     const running = run(record, control, resume).finally(() => {
+      active.delete(control);
       if (runs.get(record.id) === running) runs.delete(record.id);
     });
     runs.set(record.id, running);
@@ -303,12 +308,16 @@ export function createDownloadManager(options: DownloadManagerOptions) {
   async function openDownloadFolder(id: string): Promise<void> {
     const record = find(id);
     if (!record) return;
-    if (existsSync(record.filePath)) {
-      shell.showItemInFolder(record.filePath);
-      return;
+    try {
+      if (existsSync(record.filePath)) {
+        shell.showItemInFolder(record.filePath);
+        return;
+      }
+      mkdirSync(folder, { recursive: true });
+      await shell.openFolder(folder);
+    } catch {
+      // Showing the folder reports nothing, also when the file manager refuses.
     }
-    mkdirSync(folder, { recursive: true });
-    await shell.openFolder(folder);
   }
 
   function downloadsList(): DownloadItem[] {

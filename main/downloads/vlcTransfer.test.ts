@@ -84,6 +84,19 @@ describe('VLC transfer', () => {
     expect(item.error).toContain(message);
   });
 
+  it('never hands VLC a link that is not a web address', async () => {
+    const { h, standIn } = withStandIn([{ bytes: 4096 }]);
+    const item = h.manager.startDownload({
+      url: '--extraintf=http.mpd',
+      kind: 'movie',
+      title: 'x',
+      type: 'dash',
+    }).item as DownloadItem;
+    await h.manager.settled(item.id);
+    expect(item).toMatchObject({ status: 'error', error: 'لینک دانلود معتبر نیست' });
+    expect(standIn.calls()).toEqual([]);
+  });
+
   it('pausing ends VLC; resuming runs it again and writes the file from its start', async () => {
     const { h, standIn } = withStandIn([{ bytes: 8000, holdMs: 30_000 }, { bytes: 2000 }]);
     const item = h.manager.startDownload({ url: dash(), kind: 'movie', title: 'p', type: 'dash' })

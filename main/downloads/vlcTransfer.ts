@@ -9,6 +9,7 @@ import type { EngineContext, TransferControl } from './control';
 
 export const NO_VLC = 'VLC برای دانلود این فرمت پیدا نشد';
 export const EMPTY_OUTPUT = 'فایل خروجی VLC خالی است';
+export const NOT_A_WEB_LINK = 'لینک دانلود معتبر نیست';
 const MIN_OUTPUT = 1024;
 
 export interface VlcPlaces {
@@ -70,6 +71,8 @@ export async function downloadWithVlc(
 ): Promise<void> {
   const program = ctx.vlcProgram();
   if (!program) throw new Error(NO_VLC);
+  // The link is VLC's last argument: only a web address, so it can never be read as an option.
+  if (!/^https?:\/\//i.test(record.url)) throw new Error(NOT_A_WEB_LINK);
   ctx.setItem(record, { status: 'processing', speed: 0, receivedBytes: 0, totalBytes: 0 }, true);
   mkdirSync(dirname(target), { recursive: true });
 
