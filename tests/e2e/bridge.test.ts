@@ -1,10 +1,14 @@
 /// <reference lib="dom" />
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_GROUPS } from '../../bridge/operations';
 import type { ZelvoBridge } from '../../bridge/zelvo';
 import { defaultPlayerSettings } from '../../main/config/store';
+import { PAGE_PERMISSIONS } from '../../main/host/chromium/chromiumHost';
 import { APP_ORIGIN, type LaunchedApp, launchApp } from './harness';
 
 // The bridge and the window guards as the page meets them, in the real app and browser.
@@ -16,9 +20,13 @@ declare global {
 }
 
 let app: LaunchedApp;
+// One debugging session of the test's own for the whole file: permission grants made through a
+// session end with it.
+let cdp: CDPSession;
 
 beforeAll(async () => {
   app = await launchApp();
+  cdp = await app.page.context().newCDPSession(app.page);
 });
 
 afterAll(async () => {
@@ -277,11 +285,59 @@ describe('window and clipboard operations', () => {
   });
 
   it('writes plain text to the clipboard', async () => {
+    // Reading it back is this test's own right, not the page's.
+    await cdp.send('Browser.grantPermissions', {
+      origin: APP_ORIGIN,
+      permissions: [...PAGE_PERMISSIONS, 'clipboardReadWrite'],
+    });
     const text = await app.page.evaluate(async () => {
       await zelvo.clipboard.write('https://example.invalid/رونوشت');
       return navigator.clipboard.readText();
     });
     expect(text).toBe('https://example.invalid/رونوشت');
+  });
+});
+
+describe('web responses', () => {
+  it('may load pictures from the service on this machine', async () => {
+    const loaded = await app.page.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve('loaded');
+          image.onerror = () => resolve('refused');
+          image.src = src;
+        }),
+      `${app.sim.origin}/images/default-avatar.svg`,
+    );
+    expect(loaded).toBe('loaded');
+  });
+
+  it('reach the page with one relaxed origin header whatever the server sent', async () => {
+    // A server that allows only another origin, and twice: the page may read it only after the rewrite.
+    const server = createServer((_req, res) => {
+      res.setHeader('access-control-allow-origin', ['https://other.invalid', 'https://else.invalid']);
+      res.end('از سرور');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      // The UI's own policy allows no such request; lifted for this check only.
+      await cdp.send('Page.setBypassCSP', { enabled: true });
+      await app.page.reload();
+      await app.page.waitForFunction(() => 'zelvo' in window);
+      // Without the rewrite the browser refuses the body to the page.
+      const answer = await app.page.evaluate(async (url) => {
+        const response = await fetch(url, { mode: 'cors' });
+        return { status: response.status, body: await response.text() };
+      }, `http://127.0.0.1:${port}/x`);
+      expect(answer).toEqual({ status: 200, body: 'از سرور' });
+    } finally {
+      await cdp.send('Page.setBypassCSP', { enabled: false });
+      await app.page.reload();
+      await app.page.waitForFunction(() => 'zelvo' in window);
+      server.close();
+    }
   });
 });
 

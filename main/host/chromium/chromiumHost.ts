@@ -34,6 +34,18 @@ const LOAD_WAIT_MS = 15_000;
 /** A popup that never navigates anywhere is closed after this long. */
 const IDLE_POPUP_MS = 1500;
 
+/**
+ * What the app's page may do without the browser asking: write the clipboard, and load the
+ * service's pictures when the service runs on this machine or its network (the simulator does).
+ * A grant replaces every earlier one of the origin, so this is the whole set.
+ */
+export const PAGE_PERMISSIONS: Protocol.Browser.PermissionType[] = [
+  'clipboardSanitizedWrite',
+  'localNetworkAccess',
+  'localNetwork',
+  'loopbackNetwork',
+];
+
 export interface ChromiumHostOptions {
   browserPath: string;
   platform: HostPlatform;
@@ -402,6 +414,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         }
       }
       await send('Fetch.enable', { patterns }, s);
+      await grantPagePermissions();
       await send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 7, g: 12, b: 22, a: 1 } }, s);
       if (dark) {
         await send(
@@ -477,10 +490,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       const contextId = this.appContext();
       if (contextId === null) return;
       const s = this.sessionId;
-      await send('Browser.grantPermissions', {
-        origin: APP_ORIGIN,
-        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-      });
       // The page may write the clipboard only while it has the focus, which a minimised or
       // background window lacks: the write is made as if it had.
       await send('Emulation.setFocusEmulationEnabled', { enabled: true }, s);
@@ -519,6 +528,18 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
         }
       }
       if (window === this) void emit('window-all-closed');
+    }
+  }
+
+  async function grantPagePermissions(): Promise<void> {
+    // Browsers that do not know a permission refuse the whole grant: then the known ones alone.
+    try {
+      await send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: PAGE_PERMISSIONS });
+    } catch {
+      await send('Browser.grantPermissions', {
+        origin: APP_ORIGIN,
+        permissions: ['clipboardSanitizedWrite'],
+      }).catch(() => {});
     }
   }
 
