@@ -24,6 +24,9 @@
  *
  * The UI is built with the default deployment values (its default picture address included), so
  * ZELVO_DEFAULT_AVATAR is not changed per test: a per-simulator value would rebuild the UI each time.
+ * Permission grants (`Browser.grantPermissions`) through a debugging session of a test's own replace
+ * the app's grants for its origin, and all of them end when that session detaches: include
+ * `PAGE_PERMISSIONS` from main/host/chromium/chromiumHost.ts and keep the session open.
  * `stop()` is safe to call twice; it ends every process the harness started. `exited` settles with
  * the app's exit code when its process ends on its own (for example after `zelvo.app.close()`).
  */
