@@ -51,7 +51,7 @@ describe('the encrypted file store', () => {
   // Reversible but unreadable: enough to show that what reaches the disk is the cipher's output.
   const cipher = (available: boolean): StringCipher => ({
     isEncryptionAvailable: () => available,
-    encryptString: (plain) => Buffer.from(plain, 'utf8').map((b) => b ^ 0x5a),
+    encryptString: (plain) => Buffer.from(Buffer.from(plain, 'utf8').map((b) => b ^ 0x5a)),
     decryptString: (data) => Buffer.from(data.map((b) => b ^ 0x5a)).toString('utf8'),
   });
 
