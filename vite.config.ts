@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { loadDeploymentSettings, uiDeploymentValues } from './main/config/settings.ts';
 
 // The UI is built once into dist/renderer and served to the window from the app's private origin.
@@ -8,15 +8,37 @@ import { loadDeploymentSettings, uiDeploymentValues } from './main/config/settin
 const root = fileURLToPath(new URL('./renderer', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist/renderer', import.meta.url));
 
-export default defineConfig(({ command }) => ({
+/**
+ * A build is always the production one, even when a test runner (NODE_ENV "test") starts it: the
+ * JSX transform and React's own build both follow NODE_ENV while the config resolves. The process's
+ * value is put back once it has.
+ */
+function productionBuild(): Plugin {
+  let previous: string | undefined;
+  return {
+    name: 'zelvo-production-build',
+    enforce: 'pre',
+    config(_config, { command }) {
+      if (command !== 'build') return;
+      previous = process.env.NODE_ENV;
+      process.env.NODE_ENV = 'production';
+      return { define: { 'process.env.NODE_ENV': JSON.stringify('production') } };
+    },
+    configResolved(config) {
+      if (config.command !== 'build') return;
+      if (previous === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = previous;
+    },
+  };
+}
+
+export default defineConfig({
   root,
   // Relative asset addresses, so the same bundle loads from the private origin and from a file.
   base: './',
-  plugins: [react()],
+  plugins: [productionBuild(), react()],
   define: {
     __ZELVO_DEPLOYMENT__: JSON.stringify(uiDeploymentValues(loadDeploymentSettings())),
-    // A build is always the production one, even when a test runner (NODE_ENV "test") starts it.
-    ...(command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
   },
   build: {
     outDir,
@@ -26,4 +48,4 @@ export default defineConfig(({ command }) => ({
     assetsInlineLimit: 0,
     reportCompressedSize: false,
   },
-}));
+});
