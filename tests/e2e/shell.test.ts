@@ -113,6 +113,53 @@ describe('the shell in the real window', () => {
     await expect.poll(() => route(page)).toBe('#/');
   });
 
+  it('reaches every control of the frame with the Tab key, each with a name', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      location.hash = '#/';
+    });
+    await shown(page);
+    // Tabbing starts at the first control, the brand; focus() alone draws no keyboard ring.
+    await page.getByRole('button', { name: 'زلوو' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    // Each stop: the element, its name (first line) and whether the focus is drawn.
+    const reached: { tag: string; name: string; ring: boolean }[] = [];
+    for (let i = 0; i < 40; i += 1) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        const label = el.getAttribute('aria-label') || el.innerText.trim() || el.getAttribute('title') || '';
+        const style = getComputedStyle(el);
+        const ring = style.boxShadow !== 'none';
+        return { tag: el.tagName.toLowerCase(), name: label.split('\n')[0], ring };
+      });
+      if (stop === null || reached.some((r) => r.tag === stop.tag && r.name === stop.name)) break;
+      reached.push(stop);
+    }
+    expect(reached.map((r) => r.name)).toEqual([
+      'زلوو',
+      'خانه',
+      'فیلمها',
+      'سریالها',
+      'پخش زنده',
+      'جستجو',
+      'ذخیرهشدهها',
+      'دانلودها',
+      'سابقه پخش',
+      'هنرمندان',
+      'لیستهای منتخب',
+      'خرید اشتراک',
+      'تنظیمات',
+      'ورود به حساب',
+      'بازگشت',
+      'جستجو',
+      'ادامه تماشا',
+      'ورود',
+    ]);
+    expect(reached.filter((r) => !r.ring)).toEqual([]);
+  });
+
   it('focuses the search box with "/", searches trimmed text and mirrors the query on the search screen', async () => {
     const { page } = app;
     await page.evaluate(() => {
