@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -22,8 +30,9 @@ function project() {
     builds++;
     const n = builds;
     await new Promise((resolve) => setTimeout(resolve, 30));
-    mkdirSync(outDir, { recursive: true });
+    mkdirSync(join(outDir, 'assets'), { recursive: true });
     writeFileSync(join(outDir, 'index.html'), `build ${n}`);
+    writeFileSync(join(outDir, 'assets', `page-${n}.js`), `chunk ${n}`);
   };
   const served = () => readFileSync(join(root, 'dist', 'renderer', 'index.html'), 'utf8');
   return { root, build, builds: () => builds, served };
@@ -49,6 +58,22 @@ describe('building the UI when needed', () => {
     expect(staleReason(p.root, other)).toBe('sources changed');
     await ensureRendererBuilt({ root: p.root, values: other, build: p.build });
     expect(p.served()).toBe('build 3');
+  });
+
+  it('keeps the chunks of a recent build for windows that loaded it, and drops old ones', async () => {
+    const p = project();
+    await ensureRendererBuilt({ root: p.root, values, build: p.build });
+    const assets = join(p.root, 'dist', 'renderer', 'assets');
+    writeFileSync(join(assets, 'ancient.js'), 'old');
+    const past = new Date(Date.now() - 3_600_000);
+    utimesSync(join(assets, 'ancient.js'), past, past);
+    await ensureRendererBuilt({
+      root: p.root,
+      values: { ...values, discountKey: '11111111' },
+      build: p.build,
+    });
+    expect(readdirSync(assets).sort()).toEqual(['page-1.js', 'page-2.js']);
+    expect(p.served()).toBe('build 2');
   });
 
   it('rebuilds a folder that some other tool built without a stamp', async () => {

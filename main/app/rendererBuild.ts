@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -7,6 +8,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +21,8 @@ import type { UiDeploymentValues } from '../config/settings';
 const STAMP = '.zelvo-build.json';
 const LOCK_STALE_MS = 5 * 60_000;
 const LOCK_POLL_MS = 200;
+/** Chunks of recent builds stay this long, for pages that loaded them and load more later. */
+const KEEP_CHUNKS_MS = 10 * 60_000;
 
 export interface RendererBuildOptions {
   /** The repository root: renderer/, bridge/, vite.config.ts, dist/. */
@@ -84,6 +88,27 @@ async function viteBuild(root: string, outDir: string): Promise<void> {
   });
 }
 
+/** Hashed files of the build being replaced, recent enough that a running window may still ask. */
+function carryRecentAssets(from: string, to: string): void {
+  const source = join(from, 'assets');
+  const target = join(to, 'assets');
+  let names: string[];
+  try {
+    names = readdirSync(source);
+  } catch {
+    return;
+  }
+  mkdirSync(target, { recursive: true });
+  const now = Date.now();
+  for (const name of names) {
+    const file = join(source, name);
+    const stat = statSync(file);
+    if (!stat.isFile() || now - stat.mtimeMs > KEEP_CHUNKS_MS || existsSync(join(target, name))) continue;
+    copyFileSync(file, join(target, name));
+    utimesSync(join(target, name), stat.atime, stat.mtime);
+  }
+}
+
 async function withLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
   for (;;) {
     try {
@@ -122,6 +147,7 @@ export async function ensureRendererBuilt({ root, values, build }: RendererBuild
     rmSync(side, { recursive: true, force: true });
     await (build ? build(side) : viteBuild(root, side));
     writeFileSync(join(side, STAMP), JSON.stringify({ values: valuesHash(values), sources } satisfies Stamp));
+    carryRecentAssets(outDir, side);
     if (existsSync(outDir)) renameSync(outDir, old);
     renameSync(side, outDir);
     rmSync(old, { recursive: true, force: true });
