@@ -52,7 +52,9 @@ describe('finding the window browser', () => {
       '/home/u/Applications/Chromium.app/Contents/MacOS/Chromium',
     ],
   ] as const)('takes %s', (_name, present, overrides, expected) => {
-    expect(findBrowser(lookup([...present], overrides))).toEqual({ path: expected });
+    expect(findBrowser(lookup([...present], overrides as Partial<BrowserLookup>))).toEqual({
+      path: expected,
+    });
   });
 
   it('says which named browser is missing instead of falling back', () => {
