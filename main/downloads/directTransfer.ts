@@ -94,7 +94,7 @@ export async function buildDirectMeta(
   control: TransferControl,
   rangeSize = RANGE_SIZE,
 ): Promise<DirectMeta> {
-  const response = await readWithSignal(record.url, control.abort.signal, { Range: 'bytes=0-' });
+  const response = await readWithSignal(record.url, control.abort.signal, { Range: 'bytes=0-' }, true);
   let total = 0;
   let rangeSupported = false;
   let fromStart = response.status === 200;
@@ -153,7 +153,7 @@ async function singleStream(
   ctx: EngineContext,
   open: HttpResponse | undefined,
 ) {
-  const response = open ?? (await readWithSignal(record.url, control.abort.signal));
+  const response = open ?? (await readWithSignal(record.url, control.abort.signal, {}, true));
   mkdirSync(dirname(target), { recursive: true });
   const sink = await openSink(target, false, WRITE_BUFFER);
   let received = 0;
@@ -230,7 +230,7 @@ async function fetchRanges(
     const reuse = index === 0 && already === 0 ? open : undefined;
     if (open && !reuse) open.body.destroy();
     open = undefined;
-    const response = reuse ?? (await readWithSignal(record.url, control.abort.signal, headers));
+    const response = reuse ?? (await readWithSignal(record.url, control.abort.signal, headers, true));
     if (rangeSupported && response.status !== 206) {
       response.body.destroy();
       throw new Error(NO_RESUME_SUPPORT);

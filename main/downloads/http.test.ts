@@ -18,11 +18,35 @@ beforeAll(async () => {
       res.writeHead(410).end('gone');
     },
     '/hang': () => {},
+    '/chunked': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      const pieces = ['a', 'bc', 'x'.repeat(70_000), 'def', '', 'end'];
+      let i = 0;
+      const next = () => (i < pieces.length ? res.write(pieces[i++], () => setTimeout(next, 2)) : res.end());
+      next();
+    },
+    '/cut': (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('x'.repeat(50), () => res.socket?.destroy());
+    },
+    '/bulk-moved': (_req, res) => {
+      res.writeHead(301, { Location: '/chunked' }).end();
+    },
   });
 });
 afterAll(() => server.stop());
 
 describe('readWithSignal', () => {
+  it.each([false, true])('reads chunked bodies and refuses a cut one (bulk %s)', async (bulk) => {
+    const signal = new AbortController().signal;
+    const whole = `abc${'x'.repeat(70_000)}defend`;
+    const chunked = await readWithSignal(server.url('/bulk-moved'), signal, {}, bulk);
+    expect((await readBody(chunked)).toString()).toBe(whole);
+    const cut = await readWithSignal(server.url('/cut'), signal, {}, bulk);
+    await expect(readBody(cut)).rejects.toThrow();
+    await expect(readWithSignal(server.url('/gone'), signal, {}, bulk)).rejects.toThrow('HTTP 410');
+  });
+
   it('follows redirects with its user agent and the extra headers', async () => {
     const response = await readWithSignal(server.url('/moved'), new AbortController().signal, {
       'X-Extra': 'yes',

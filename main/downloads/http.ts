@@ -1,6 +1,8 @@
 import { statSync } from 'node:fs';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type RequestOptions } from 'node:http';
 import https from 'node:https';
+import type { Readable } from 'node:stream';
+import { bulkGet } from './bulkGet';
 
 // Every transfer request goes through here: one fixed user agent, the transfer's abort signal, no
 // time-out (a slow server is the user's to pause), redirects followed.
@@ -14,7 +16,7 @@ export interface HttpResponse {
   status: number;
   headers: IncomingHttpHeaders;
   /** The body as a stream; the caller reads it or destroys it. */
-  body: IncomingMessage;
+  body: Readable;
 }
 
 function requestOnce(address: URL, signal: AbortSignal, headers: Record<string, string>) {
@@ -32,27 +34,39 @@ function requestOnce(address: URL, signal: AbortSignal, headers: Record<string, 
   });
 }
 
+async function getOnce(address: URL, signal: AbortSignal, headers: Record<string, string>, bulk: boolean) {
+  if (bulk && (address.protocol === 'http:' || address.protocol === 'https:')) {
+    return bulkGet(address, signal, { ...headers, 'User-Agent': USER_AGENT });
+  }
+  const response = await requestOnce(address, signal, headers);
+  return { status: response.statusCode ?? 0, headers: response.headers, body: response as Readable };
+}
+
+/**
+ * `bulk` is for large bodies: a connection of the request's own, read without copying (see
+ * bulkGet.ts). Otherwise Node's client serves, reusing connections for many small requests.
+ */
 export async function readWithSignal(
   address: string,
   signal: AbortSignal,
   headers: Record<string, string> = {},
+  bulk = false,
 ): Promise<HttpResponse> {
   let url = new URL(address);
   for (let hop = 0; ; hop++) {
     signal.throwIfAborted();
-    const response = await requestOnce(url, signal, headers);
-    const status = response.statusCode ?? 0;
+    const response = await getOnce(url, signal, headers, bulk);
     const location = response.headers.location;
-    if (status >= 300 && status < 400 && location && hop < MAX_REDIRECTS) {
-      response.resume();
-      url = new URL(location, url);
+    if (response.status >= 300 && response.status < 400 && location && hop < MAX_REDIRECTS) {
+      response.body.destroy();
+      url = new URL(String(location), url);
       continue;
     }
-    if (status < 200 || status > 299) {
-      response.destroy();
-      throw new Error(`HTTP ${status}`);
+    if (response.status < 200 || response.status > 299) {
+      response.body.destroy();
+      throw new Error(`HTTP ${response.status}`);
     }
-    return { status, headers: response.headers, body: response };
+    return response;
   }
 }
 

@@ -1,0 +1,187 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import { connect as connectTcp, isIP, type Socket } from 'node:net';
+import { Readable } from 'node:stream';
+import { connect as connectTls } from 'node:tls';
+
+// A GET for large bodies on a connection of its own. Node's HTTP client copies every body chunk out
+// of the socket's buffer; here the socket's chunks go to the reader as they are, which makes a
+// single-connection transfer markedly faster. Only what a GET needs of HTTP/1.1 is spoken.
+
+const MAX_HEAD = 64 * 1024;
+const READ_AHEAD = 1024 * 1024;
+const HEAD_END = Buffer.from('\r\n\r\n');
+
+export interface BulkHead {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Readable;
+}
+
+interface Framing {
+  /** Bytes of body still expected; -1 until the connection closes. */
+  remaining: number;
+  chunked: boolean;
+}
+
+function parseHead(text: string): { status: number; headers: IncomingHttpHeaders } {
+  const [statusLine, ...lines] = text.split('\r\n');
+  const match = /^HTTP\/1\.[01] (\d{3})/.exec(statusLine);
+  if (!match) throw new Error('پاسخ HTTP نامعتبر است');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+  }
+  return { status: Number(match[1]), headers };
+}
+
+/** Decodes a chunked body as it arrives, handing on slices of the socket's own chunks. */
+function chunkedDecoder(push: (data: Buffer) => void, done: () => void) {
+  let size = -1; // bytes left of the current chunk; -1 while reading a size line
+  let line = '';
+  let trailer = false;
+  let skipCrlf = 0;
+  return (data: Buffer) => {
+    let at = 0;
+    while (at < data.length) {
+      if (skipCrlf > 0) {
+        const n = Math.min(skipCrlf, data.length - at);
+        skipCrlf -= n;
+        at += n;
+        continue;
+      }
+      if (size > 0) {
+        const n = Math.min(size, data.length - at);
+        push(data.subarray(at, at + n));
+        size -= n;
+        at += n;
+        if (size === 0) {
+          size = -1;
+          skipCrlf = 2;
+        }
+        continue;
+      }
+      const newline = data.indexOf(10, at);
+      if (newline < 0) {
+        line += data.toString('latin1', at);
+        if (line.length > MAX_HEAD) throw new Error('پاسخ HTTP نامعتبر است');
+        return;
+      }
+      line += data.toString('latin1', at, newline);
+      at = newline + 1;
+      const text = line.trim();
+      line = '';
+      if (trailer) {
+        if (text === '') return done();
+        continue;
+      }
+      const parsed = Number.parseInt(text.split(';')[0], 16);
+      if (!Number.isFinite(parsed) || parsed < 0) throw new Error('پاسخ HTTP نامعتبر است');
+      if (parsed === 0) trailer = true;
+      else size = parsed;
+    }
+  };
+}
+
+export function bulkGet(
+  address: URL,
+  signal: AbortSignal,
+  headers: Record<string, string>,
+): Promise<BulkHead> {
+  const secure = address.protocol === 'https:';
+  const port = Number(address.port || (secure ? 443 : 80));
+  const host = address.hostname.replace(/^\[|\]$/g, '');
+  return new Promise<BulkHead>((resolve, reject) => {
+    const socket: Socket = secure
+      ? connectTls({ host, port, servername: isIP(host) ? undefined : host })
+      : connectTcp({ host, port });
+    let head: Buffer | null = Buffer.alloc(0);
+    let body: Readable | null = null;
+    let framing: Framing = { remaining: -1, chunked: false };
+    let decode: ((data: Buffer) => void) | null = null;
+
+    let finished = false;
+    const fail = (error: Error) => {
+      if (finished) return;
+      finished = true;
+      socket.destroy();
+      if (body) body.destroy(error);
+      else reject(error);
+    };
+    const onAbort = () => fail(Object.assign(new Error('The operation was aborted'), { name: 'AbortError' }));
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    socket.once('close', () => signal.removeEventListener('abort', onAbort));
+
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      signal.removeEventListener('abort', onAbort);
+      body?.push(null);
+      socket.destroy();
+    };
+    const deliver = (data: Buffer) => {
+      if (!body || data.length === 0) return;
+      if (!body.push(data)) socket.pause();
+    };
+    const feed = (data: Buffer) => {
+      if (decode) return decode(data);
+      if (framing.remaining < 0) return deliver(data);
+      const take = data.subarray(0, framing.remaining);
+      framing.remaining -= take.length;
+      deliver(take);
+      if (framing.remaining === 0) finish();
+    };
+
+    socket.on(secure ? 'secureConnect' : 'connect', () => {
+      const lines = [`GET ${address.pathname}${address.search} HTTP/1.1`, `Host: ${address.host}`];
+      for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+      lines.push('Accept-Encoding: identity', 'Connection: close', '', '');
+      socket.write(lines.join('\r\n'));
+    });
+    socket.on('data', (data: Buffer) => {
+      try {
+        if (head === null) return feed(data);
+        head = Buffer.concat([head, data]);
+        const end = head.indexOf(HEAD_END);
+        if (end < 0) {
+          if (head.length > MAX_HEAD) throw new Error('پاسخ HTTP نامعتبر است');
+          return;
+        }
+        const parsed = parseHead(head.toString('latin1', 0, end));
+        const rest = head.subarray(end + 4);
+        if (parsed.status >= 100 && parsed.status < 200) {
+          head = rest;
+          return;
+        }
+        head = null;
+        const length = Number(parsed.headers['content-length']);
+        const chunked = /chunked/i.test(String(parsed.headers['transfer-encoding'] ?? ''));
+        const empty = parsed.status === 204 || parsed.status === 304;
+        framing = {
+          remaining: empty ? 0 : chunked ? -1 : Number.isSafeInteger(length) ? length : -1,
+          chunked,
+        };
+        body = new Readable({ highWaterMark: READ_AHEAD, read: () => socket.resume() });
+        body.on('close', () => socket.destroy());
+        if (chunked) decode = chunkedDecoder(deliver, finish);
+        resolve({ status: parsed.status, headers: parsed.headers, body });
+        if (framing.remaining === 0) finish();
+        else if (rest.length > 0) feed(rest);
+      } catch (error) {
+        fail(error as Error);
+      }
+    });
+    socket.on('end', () => {
+      if (finished) return;
+      // Without a length the body ends with the connection; with one, an early end is a failure.
+      if (head !== null) fail(new Error('socket hang up'));
+      else if (framing.remaining < 0 && !framing.chunked) finish();
+      else if (framing.remaining !== 0) fail(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
+    });
+    socket.on('error', (error) => fail(error));
+  });
+}
