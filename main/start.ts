@@ -81,8 +81,14 @@ async function main(): Promise<void> {
     );
   }
 
-  if (await ensureRendererBuilt({ root, values: uiDeploymentValues(settings.deployment) })) {
-    console.log('Zelvo: built the UI into dist/renderer');
+  try {
+    if (await ensureRendererBuilt({ root, values: uiDeploymentValues(settings.deployment) })) {
+      console.log('Zelvo: built the UI into dist/renderer');
+    }
+  } catch (error) {
+    fail(
+      `the UI could not be built: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+    );
   }
 
   const places = { platform, home, configHome: platform === 'win32' ? env.APPDATA : env.XDG_CONFIG_HOME };
@@ -132,4 +138,6 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await main().catch((error: unknown) => {
+  fail(error instanceof Error ? error.message : String(error));
+});
