@@ -24,6 +24,8 @@
  *
  * The UI is built with the default deployment values (its default picture address included), so
  * ZELVO_DEFAULT_AVATAR is not changed per test: a per-simulator value would rebuild the UI each time.
+ * The app allows one window: any other page that appears in the browser (a popup, or one a test
+ * opens with `browser.newPage()`) is closed at once, its web address handed to ZELVO_OPEN_COMMAND.
  * Permission grants (`Browser.grantPermissions`) through a debugging session of a test's own replace
  * the app's grants for its origin, and all of them end when that session detaches: include
  * `PAGE_PERMISSIONS` from main/host/chromium/chromiumHost.ts and keep the session open.
