@@ -1,32 +1,15 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildFixture, type Fixture } from './fixturePage';
 
 // Endless scrolling in a real browser: a paged list in a 600 px scroll area, built from the fixture
 // page with the real InfiniteScroll, and watched through the load counter the fixture keeps.
 
-const fixture = fileURLToPath(new URL('../../renderer/common/fixtures/infiniteScroll', import.meta.url));
-const ORIGIN = 'https://fixture.invalid';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-let outDir = '';
+let fixture: Fixture;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'zelvo-infinite-'));
-  await build({
-    configFile: false,
-    root: fixture,
-    base: './',
-    logLevel: 'error',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
+  fixture = await buildFixture('infiniteScroll');
   browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
@@ -35,23 +18,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  fixture?.remove();
 });
 
-async function open(query: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 800, height: 700 } });
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    route.fulfill({
-      status: 200,
-      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-      body: readFileSync(file),
-    });
-  });
-  await page.goto(`${ORIGIN}/?${query}`);
-  return page;
-}
+const open = (query: string) => fixture.open(browser, query);
 
 // Page-side code is passed as text: these tests are typed for Node, not for the page.
 const counters = (page: Page) =>

@@ -1,0 +1,66 @@
+/// <reference lib="dom" />
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildFixture, type Fixture } from './fixturePage';
+
+// Poster cards in a real browser: two rows share a poster, on a store with a stand-in core.
+
+let fixture: Fixture;
+let browser: Browser;
+
+beforeAll(async () => {
+  fixture = await buildFixture('posterCard');
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  fixture?.remove();
+});
+
+const where = (page: Page) => page.locator('#where').innerText();
+const pressed = (page: Page, name: string) =>
+  page
+    .getByRole('button', { name, exact: true })
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-pressed')));
+
+describe('PosterCard in the window', () => {
+  it('saves from the bookmark without following the link, and every card of the poster follows', async () => {
+    const page = await fixture.open(browser);
+    expect(await where(page)).toBe('/');
+    expect(await pressed(page, 'ذخیره')).toEqual(['false', 'false', 'false']);
+
+    // The first bookmark belongs to poster 7, which both rows show.
+    await page.getByRole('button', { name: 'ذخیره', exact: true }).first().click();
+    await expect.poll(() => pressed(page, 'حذف از ذخیرهشدهها')).toEqual(['true', 'true']);
+    expect(await where(page)).toBe('/');
+    expect(await page.getByRole('status').innerText()).toContain('به ذخیرهشدهها اضافه شد');
+    const writes = await page.evaluate(() => (window as unknown as { writes: { id: string }[][] }).writes);
+    expect(writes.map((list) => list.map((entry) => entry.id))).toEqual([['7']]);
+
+    // The bookmark of the second row removes it again, also from the first row.
+    await page.getByRole('button', { name: 'حذف از ذخیرهشدهها' }).last().click();
+    await expect.poll(() => pressed(page, 'ذخیره')).toEqual(['false', 'false', 'false']);
+    expect(await page.getByRole('status').innerText()).toContain('از ذخیرهشدهها حذف شد');
+
+    // The art and text lead to the title page with the poster's type.
+    await page.getByRole('link', { name: /هشت/ }).click();
+    await expect.poll(() => where(page)).toBe('/title/8?kind=serie');
+    await page.close();
+  });
+
+  it('draws a poster without a picture as a named placeholder at 2:3', async () => {
+    const page = await fixture.open(browser);
+    const placeholder = page.getByRole('img', { name: 'هفت' }).first();
+    expect(await placeholder.isVisible()).toBe(true);
+    const ratio = await page
+      .locator('.poster-art')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().height / el.getBoundingClientRect().width);
+    expect(ratio).toBeCloseTo(1.5, 1);
+    await page.close();
+  });
+});
