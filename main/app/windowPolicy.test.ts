@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ResponseHeaders } from '../host/host';
-import { menuTemplate, navigationDecision, popupTarget, rewriteHeaders, windowOptions } from './windowPolicy';
+import {
+  createWindowPolicy,
+  menuTemplate,
+  navigationDecision,
+  popupTarget,
+  rewriteHeaders,
+  windowOptions,
+} from './windowPolicy';
 
 const RELAXED = {
   'Access-Control-Allow-Origin': ['*'],
@@ -71,6 +78,12 @@ describe('window guards', () => {
     ['file:///tmp/x.html', { allow: false, external: null }],
   ])('a main-frame navigation to %s', (url, decision) => {
     expect(navigationDecision(url, prefixes)).toEqual(decision);
+  });
+
+  it('drops a popup of the UI itself instead of handing it to the system browser', () => {
+    const policy = createWindowPolicy(prefixes);
+    expect(policy.popup('https://zelvo.invalid/#/title/5')).toBeNull();
+    expect(policy.popup('https://example.invalid/')).toBe('https://example.invalid/');
   });
 
   it('allows any file address where the UI is a packaged file', () => {

@@ -52,7 +52,8 @@ export function rewriteHeaders(
 
 export function createWindowPolicy(allowedPrefixes: readonly string[]): WindowPolicy {
   return {
-    popup: popupTarget,
+    // The UI's own addresses mean nothing to the system browser (the private origin never resolves).
+    popup: (url) => (allowedPrefixes.some((prefix) => url.startsWith(prefix)) ? null : popupTarget(url)),
     navigation: (url) => navigationDecision(url, allowedPrefixes),
     rewriteHeaders,
   };
