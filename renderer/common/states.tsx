@@ -1,4 +1,4 @@
-import { SearchX, WifiOff } from 'lucide-react';
+import { SearchSlash, WifiOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 // The three full-panel states every screen that loads service data goes through.
@@ -16,7 +16,7 @@ export function EmptyState({ title, hint, action }: { title: string; hint?: stri
   return (
     <div className="state-panel">
       <div className="state-icon" aria-hidden="true">
-        <SearchX size={28} />
+        <SearchSlash size={28} />
       </div>
       <h2>{title}</h2>
       {hint ? <p>{hint}</p> : null}
