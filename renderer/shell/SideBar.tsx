@@ -57,7 +57,7 @@ export function SideBar() {
           className={`sub-card${card.active ? ' is-active' : ''}`}
           onClick={() => navigate('/subscription')}
         >
-          <Crown size={22} aria-hidden="true" />
+          <Crown className="sub-card-icon" size={22} aria-hidden="true" />
           <span>
             <span className="sub-card-title">{card.title}</span>
             <span className="sub-card-line">{card.line}</span>
