@@ -17,7 +17,9 @@ electron.app.setName(APP_NAME);
 
 let settings: ReturnType<typeof loadRunSettings>;
 try {
-  settings = loadRunSettings(process.env);
+  // An unpackaged run is a development build: developer tools are there.
+  const loaded = loadRunSettings(process.env);
+  settings = { ...loaded, development: loaded.development || !electron.app.isPackaged };
 } catch (error) {
   electron.dialog.showErrorBox(APP_NAME, error instanceof Error ? error.message : String(error));
   electron.app.exit(1);
