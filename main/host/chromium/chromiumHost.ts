@@ -211,7 +211,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     let stderrText = '';
     browser.stderr?.on('data', (chunk: Buffer) => {
       if (announced) return;
-      stderrText += chunk.toString('utf8');
+      // Only the tail matters: the browser may write much else before the line looked for.
+      stderrText = (stderrText + chunk.toString('utf8')).slice(-4096);
       const match = /DevTools listening on (ws:\/\/\S+)/.exec(stderrText);
       if (match) {
         announced = true;
