@@ -101,7 +101,7 @@ describe('event streams', () => {
     const url = `${app.sim.origin}/synthetic/ranged/65536/events.mp4`;
     const result = await app.page.evaluate(async (link) => {
       const removedGot: unknown[] = [];
-      const keptGot: { id: string; status: string }[] = [];
+      const keptGot: { id: string; status: string; receivedBytes: number }[] = [];
       const remove = zelvo.downloads.onEvent((item) => removedGot.push(item));
       zelvo.downloads.onEvent((item) => keptGot.push(item));
       remove();
@@ -118,7 +118,12 @@ describe('event streams', () => {
     }, url);
     expect(result.ok).toBe(true);
     expect(result.removed).toBe(0);
-    expect(result.kept.at(-1)?.status).toBe('completed');
+    // In the order sent: the item only moves forward, and its byte count never falls.
+    const statuses = result.kept.map((item) => item.status);
+    expect(statuses.at(-1)).toBe('completed');
+    expect(statuses.indexOf('completed')).toBe(statuses.length - 1);
+    const bytes = result.kept.map((item) => item.receivedBytes);
+    expect(bytes).toEqual([...bytes].sort((a, b) => a - b));
   });
 });
 
