@@ -11,7 +11,13 @@ import { createPlayerBridgeHandlers } from '../player/bridgeOps';
 import { createPlayerSessions } from '../player/sessions';
 import { createServiceAccess } from '../service/access';
 import { createServiceBridgeHandlers } from '../service/bridgeOps';
-import { type BridgeHandler, type BridgeHandlers, optionalTextArg, textArg } from './bridgeArgs';
+import {
+  type BridgeHandler,
+  type BridgeHandlers,
+  errorMessage,
+  optionalTextArg,
+  textArg,
+} from './bridgeArgs';
 import { configPatchArg } from './configArgs';
 import { isWebAddress } from './windowPolicy';
 
@@ -68,13 +74,6 @@ function notBuiltHandlers(): Record<CoreOperation, BridgeHandler> {
     };
   }
   return handlers;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
-  return '';
 }
 
 export function playerWindowTarget(window: HostWindow): PlayerWindowTarget {
@@ -174,7 +173,7 @@ export function createCore({
     try {
       return await handler(arg);
     } catch (error) {
-      throw new Error(messageOf(error));
+      throw new Error(errorMessage(error));
     }
   };
 

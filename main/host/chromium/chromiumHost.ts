@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type Protocol from 'devtools-protocol';
 import { CORE_OPERATIONS, type CoreOperation, type EventStream } from '../../../bridge/operations';
+import { errorMessage } from '../../app/bridgeArgs';
 import type { SecretStore } from '../../config/secrets';
+import { createHostEvents } from '../events';
 import type {
   BridgeDispatch,
   Host,
-  HostEvent,
   HostFolders,
   HostPlatform,
   HostShell,
@@ -91,10 +92,6 @@ function toEntries(record: ResponseHeaders | undefined): Headers {
   return entries;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
-}
-
 /** Spelling is checked nowhere. (The developer-tools preference would also refuse our own pipe.) */
 function writeProfilePreferences(profileDir: string): void {
   const file = join(profileDir, 'Default', 'Preferences');
@@ -118,7 +115,7 @@ function writeProfilePreferences(profileDir: string): void {
 }
 
 export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
-  const listeners = new Map<HostEvent, Set<() => unknown>>();
+  const events = createHostEvents();
   let child: ChildProcess | null = null;
   let pipe: DevToolsPipe | null = null;
   let initialTarget: string | null = null;
@@ -133,16 +130,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const ended = new Promise<void>((resolve) => {
     markEnded = resolve;
   });
-
-  const emit = async (event: HostEvent) => {
-    for (const listener of [...(listeners.get(event) ?? [])]) {
-      try {
-        await listener();
-      } catch {
-        // A failing listener must not stop the others (at quit, nothing may hold it up).
-      }
-    }
-  };
 
   const send: DevToolsPipe['send'] = (method, ...rest) => {
     if (!pipe) return Promise.reject(new Error(`${method}: the browser is not running`));
@@ -350,7 +337,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       }
       dispatch(op as CoreOperation, call.arg).then(
         (value) => answer({ ok: true, value }),
-        (error) => answer({ ok: false, message: messageOf(error) }),
+        (error) => answer({ ok: false, message: errorMessage(error) }),
       );
     }
 
@@ -528,7 +515,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
           // Every listener runs.
         }
       }
-      if (window === this) void emit('window-all-closed');
+      if (window === this) void events.emit('window-all-closed');
     }
   }
 
@@ -567,17 +554,10 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       // The window's title comes from the page; the browser has no application name to set.
     },
     whenReady: () => launch(),
-    on(event, listener) {
-      let set = listeners.get(event);
-      if (!set) {
-        set = new Set();
-        listeners.set(event, set);
-      }
-      set.add(listener);
-    },
+    on: events.on,
     quit() {
       quitting ??= (async () => {
-        await emit('before-quit');
+        await events.emit('before-quit');
         await stopBrowser();
         markEnded();
       })();

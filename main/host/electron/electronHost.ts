@@ -2,11 +2,13 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 import { CORE_OPERATIONS } from '../../../bridge/operations';
+import { errorMessage } from '../../app/bridgeArgs';
+import { isWebAddress } from '../../app/windowPolicy';
 import { createEncryptedFileSecretStore } from '../../config/secrets';
+import { createHostEvents } from '../events';
 import type {
   BridgeDispatch,
   Host,
-  HostEvent,
   HostFolders,
   HostPlatform,
   HostShell,
@@ -36,10 +38,6 @@ export interface ElectronHostOptions {
   openCommand: string | null;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
-}
-
 function headerLists(headers: ResponseHeaders | undefined): Record<string, string[]> | undefined {
   if (!headers) return undefined;
   return Object.fromEntries(
@@ -52,7 +50,7 @@ export function createElectronHost(options: ElectronHostOptions): Host {
     options.electron;
   const uiUrl = pathToFileURL(join(options.rendererDir, 'index.html')).href;
   const windows = new Map<number, Electron.BrowserWindow>();
-  const listeners = new Map<HostEvent, Set<() => unknown>>();
+  const events = createHostEvents();
   let policy: WindowPolicy | null = null;
   let quitReady = false;
 
@@ -68,27 +66,17 @@ export function createElectronHost(options: ElectronHostOptions): Host {
     resources: app.isPackaged ? process.resourcesPath : join(app.getAppPath(), 'resources'),
   };
 
-  const run = async (event: HostEvent) => {
-    for (const listener of [...(listeners.get(event) ?? [])]) {
-      try {
-        await listener();
-      } catch {
-        // A failing listener must not stop the others, nor the quit.
-      }
-    }
-  };
-
   // Quit waits for the before-quit work (killing players) once, then lets the quit go on.
   app.on('before-quit', (event) => {
     if (quitReady) return;
     event.preventDefault();
-    void run('before-quit').then(() => {
+    void events.emit('before-quit').then(() => {
       quitReady = true;
       app.quit();
     });
   });
-  app.on('activate', () => void run('activate'));
-  app.on('window-all-closed', () => void run('window-all-closed'));
+  app.on('activate', () => void events.emit('activate'));
+  app.on('window-all-closed', () => void events.emit('window-all-closed'));
 
   const isAppFrame = (frame: Electron.WebFrameMain | null): boolean => {
     if (!frame || frame.parent) return false;
@@ -123,7 +111,7 @@ export function createElectronHost(options: ElectronHostOptions): Host {
     ? createSystemShell({ platform: options.platform, openCommand: options.openCommand })
     : {
         async openExternal(url) {
-          if (/^https?:/i.test(url)) await shell.openExternal(url);
+          if (isWebAddress(url)) await shell.openExternal(url);
         },
         openPath: (path) => shell.openPath(path),
         showItemInFolder: (path) => shell.showItemInFolder(path),
@@ -167,14 +155,7 @@ export function createElectronHost(options: ElectronHostOptions): Host {
     secrets: createEncryptedFileSecretStore(join(folders.userData, 'session.bin'), safeStorage),
     setAppName: (name) => app.setName(name),
     whenReady: () => app.whenReady(),
-    on(event, listener) {
-      let set = listeners.get(event);
-      if (!set) {
-        set = new Set();
-        listeners.set(event, set);
-      }
-      set.add(listener);
-    },
+    on: events.on,
     quit() {
       return new Promise((resolve) => {
         app.once('will-quit', () => resolve());
@@ -197,7 +178,7 @@ export function createElectronHost(options: ElectronHostOptions): Host {
           try {
             return { ok: true, value: await dispatch(name, arg) };
           } catch (error) {
-            return { ok: false, message: messageOf(error) };
+            return { ok: false, message: errorMessage(error) };
           }
         });
       }
