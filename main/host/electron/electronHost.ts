@@ -56,7 +56,8 @@ export function createElectronHost(options: ElectronHostOptions): Host {
 
   // Media may start without a gesture; this has to be said before the app is ready.
   app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
-  if (options.userDataDir) app.setPath('userData', options.userDataDir);
+  // The same folder `npm start` uses, whatever name the package carries.
+  app.setPath('userData', options.userDataDir ?? join(app.getPath('appData'), 'Zelvo'));
   if (options.downloadsDir) app.setPath('downloads', options.downloadsDir);
 
   const folders: HostFolders = {
