@@ -256,6 +256,9 @@ describe('HLS transfer', () => {
       title: 'r',
     }).item as DownloadItem;
     await waitFor(() => item.receivedBytes === 40);
+    // The six held requests must have reached the service before the log is cleared below,
+    // or a late arrival would be counted as a fetch of the resumed transfer.
+    await waitFor(() => segmentRequests(seed).filter((n) => n >= 40).length === 6);
     h.manager.pauseDownload(item.id);
     await h.manager.settled(item.id);
     expect(item).toMatchObject({ status: 'paused', receivedBytes: 40, totalBytes: 100 });
