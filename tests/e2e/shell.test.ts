@@ -129,6 +129,7 @@ describe('the shell in the real window', () => {
       const stop = await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
         if (!el || el === document.body) return null;
+        // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what a user hears as the name
         const label = el.getAttribute('aria-label') || el.innerText.trim() || el.getAttribute('title') || '';
         const style = getComputedStyle(el);
         const ring = style.boxShadow !== 'none';
