@@ -26,7 +26,7 @@ interface Framing {
 function parseHead(text: string): { status: number; headers: IncomingHttpHeaders } {
   const [statusLine, ...lines] = text.split('\r\n');
   const match = /^HTTP\/1\.[01] (\d{3})/.exec(statusLine);
-  if (!match) throw new Error('پاسخ HTTP نامعتبر است');
+  if (!match) throw badResponse();
   const headers: Record<string, string> = {};
   for (const line of lines) {
     const colon = line.indexOf(':');
@@ -38,21 +38,21 @@ function parseHead(text: string): { status: number; headers: IncomingHttpHeaders
   return { status: Number(match[1]), headers };
 }
 
-/** Decodes a chunked body as it arrives, handing on slices of the socket's own chunks. */
+const badResponse = () => new Error('پاسخ HTTP نامعتبر است');
+
+/**
+ * Decodes a chunked body as it arrives, handing on slices of the socket's own chunks. Framing that
+ * is off by a byte would shift the rest of the body, so a size line or chunk end that is not exactly
+ * what HTTP allows fails the response instead of being read leniently.
+ */
 function chunkedDecoder(push: (data: Buffer) => void, done: () => void) {
-  let size = -1; // bytes left of the current chunk; -1 while reading a size line
+  let size = -1; // bytes left of the current chunk; -1 while reading a line
   let line = '';
   let trailer = false;
-  let skipCrlf = 0;
+  let chunkEnd = false; // the next line must be the empty one that closes a chunk's data
   return (data: Buffer) => {
     let at = 0;
     while (at < data.length) {
-      if (skipCrlf > 0) {
-        const n = Math.min(skipCrlf, data.length - at);
-        skipCrlf -= n;
-        at += n;
-        continue;
-      }
       if (size > 0) {
         const n = Math.min(size, data.length - at);
         push(data.subarray(at, at + n));
@@ -60,30 +60,46 @@ function chunkedDecoder(push: (data: Buffer) => void, done: () => void) {
         at += n;
         if (size === 0) {
           size = -1;
-          skipCrlf = 2;
+          chunkEnd = true;
         }
         continue;
       }
       const newline = data.indexOf(10, at);
       if (newline < 0) {
         line += data.toString('latin1', at);
-        if (line.length > MAX_HEAD) throw new Error('پاسخ HTTP نامعتبر است');
+        if (line.length > MAX_HEAD) throw badResponse();
         return;
       }
       line += data.toString('latin1', at, newline);
       at = newline + 1;
-      const text = line.trim();
+      const text = line.endsWith('\r') ? line.slice(0, -1) : line;
       line = '';
+      if (chunkEnd) {
+        if (text !== '') throw badResponse();
+        chunkEnd = false;
+        continue;
+      }
       if (trailer) {
         if (text === '') return done();
         continue;
       }
-      const parsed = Number.parseInt(text.split(';')[0], 16);
-      if (!Number.isFinite(parsed) || parsed < 0) throw new Error('پاسخ HTTP نامعتبر است');
+      const digits = text.split(';')[0].trim();
+      if (!/^[0-9a-f]{1,12}$/i.test(digits)) throw badResponse();
+      const parsed = Number.parseInt(digits, 16);
       if (parsed === 0) trailer = true;
       else size = parsed;
     }
   };
+}
+
+/** The body's length, -1 when none is given; a malformed or contradictory one is refused. */
+function contentLength(value: string | string[] | undefined): number {
+  if (value === undefined) return -1;
+  const values = String(value)
+    .split(',')
+    .map((part) => part.trim());
+  if (!values.every((part) => /^\d{1,15}$/.test(part) && part === values[0])) throw badResponse();
+  return Number(values[0]);
 }
 
 export function bulkGet(
@@ -136,6 +152,26 @@ export function bulkGet(
       if (framing.remaining === 0) finish();
     };
 
+    const begin = (parsed: { status: number; headers: IncomingHttpHeaders }, rest: Buffer) => {
+      head = null;
+      // Only chunked framing is spoken; any other coding would hand on bytes that are not the body.
+      const coding = parsed.headers['transfer-encoding'];
+      const chunked = coding !== undefined;
+      if (chunked && String(coding).trim().toLowerCase() !== 'chunked') throw badResponse();
+      const empty = parsed.status === 204 || parsed.status === 304;
+      const length = chunked ? -1 : contentLength(parsed.headers['content-length']);
+      framing = { remaining: empty ? 0 : length, chunked };
+      body = new Readable({ highWaterMark: READ_AHEAD, read: () => socket.resume() });
+      body.on('close', () => socket.destroy());
+      // The reader may attach only after a few awaits; a failure before that stays in the stream
+      // for it to see, instead of escaping as an uncaught error.
+      body.on('error', () => {});
+      if (chunked) decode = chunkedDecoder(deliver, finish);
+      resolve({ status: parsed.status, headers: parsed.headers, body });
+      if (framing.remaining === 0) finish();
+      else if (rest.length > 0) feed(rest);
+    };
+
     socket.on(secure ? 'secureConnect' : 'connect', () => {
       const lines = [`GET ${address.pathname}${address.search} HTTP/1.1`, `Host: ${address.host}`];
       for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
@@ -145,32 +181,20 @@ export function bulkGet(
     socket.on('data', (data: Buffer) => {
       try {
         if (head === null) return feed(data);
-        head = Buffer.concat([head, data]);
-        const end = head.indexOf(HEAD_END);
-        if (end < 0) {
-          if (head.length > MAX_HEAD) throw new Error('پاسخ HTTP نامعتبر است');
-          return;
+        let held: Buffer = Buffer.concat([head, data]);
+        // Interim answers (100, 103) may share a packet with the final head: read every head held.
+        for (;;) {
+          const end = held.indexOf(HEAD_END);
+          if (end < 0) {
+            if (held.length > MAX_HEAD) throw badResponse();
+            head = held;
+            return;
+          }
+          const parsed = parseHead(held.toString('latin1', 0, end));
+          const rest = held.subarray(end + 4);
+          if (parsed.status < 100 || parsed.status >= 200) return begin(parsed, rest);
+          held = rest;
         }
-        const parsed = parseHead(head.toString('latin1', 0, end));
-        const rest = head.subarray(end + 4);
-        if (parsed.status >= 100 && parsed.status < 200) {
-          head = rest;
-          return;
-        }
-        head = null;
-        const length = Number(parsed.headers['content-length']);
-        const chunked = /chunked/i.test(String(parsed.headers['transfer-encoding'] ?? ''));
-        const empty = parsed.status === 204 || parsed.status === 304;
-        framing = {
-          remaining: empty ? 0 : chunked ? -1 : Number.isSafeInteger(length) ? length : -1,
-          chunked,
-        };
-        body = new Readable({ highWaterMark: READ_AHEAD, read: () => socket.resume() });
-        body.on('close', () => socket.destroy());
-        if (chunked) decode = chunkedDecoder(deliver, finish);
-        resolve({ status: parsed.status, headers: parsed.headers, body });
-        if (framing.remaining === 0) finish();
-        else if (rest.length > 0) feed(rest);
       } catch (error) {
         fail(error as Error);
       }

@@ -1,0 +1,83 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bulkGet } from './bulkGet';
+import { readBody } from './http';
+
+// Answers written byte for byte, so framing that Node's own server would never send can be tried.
+// Each answer is sent in one write and the connection is then closed.
+const answers: Record<string, string> = {
+  '/chunked': 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nhi\r\n3;x=1\r\nyou\r\n0\r\n\r\n',
+  '/chunk-not-closed': 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nhiXY2\r\nok\r\n0\r\n\r\n',
+  '/chunk-bad-size': 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nhi\r\n2z\r\nok\r\n0\r\n\r\n',
+  '/chunked-cut': 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhel',
+  '/gzip-coded': 'HTTP/1.1 200 OK\r\nTransfer-Encoding: gzip, chunked\r\n\r\n2\r\nhi\r\n0\r\n\r\n',
+  '/longer': 'HTTP/1.1 200 OK\r\nContent-Length: 3\r\n\r\nabcdef',
+  '/shorter': 'HTTP/1.1 200 OK\r\nContent-Length: 9\r\n\r\nabc',
+  '/hex-length': 'HTTP/1.1 200 OK\r\nContent-Length: 0x3\r\n\r\nabcdef',
+  '/two-lengths': 'HTTP/1.1 200 OK\r\nContent-Length: 3\r\nContent-Length: 5\r\n\r\nabcde',
+  '/same-lengths': 'HTTP/1.1 200 OK\r\nContent-Length: 3\r\nContent-Length: 3\r\n\r\nabcdef',
+  '/until-close': 'HTTP/1.0 200 OK\r\n\r\nto the end',
+  '/interim': 'HTTP/1.1 103 Early Hints\r\nLink: </a>\r\n\r\nHTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok',
+};
+
+let server: Server;
+let port = 0;
+const sockets = new Set<Socket>();
+beforeAll(async () => {
+  server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    let request = '';
+    socket.on('data', (data) => {
+      request += data.toString('latin1');
+      if (!request.includes('\r\n\r\n')) return;
+      const path = request.split(' ')[1];
+      const answer = answers[path];
+      if (answer === undefined) return; // held open: a server that never answers
+      socket.end(answer, 'latin1');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as { port: number }).port;
+});
+afterAll(async () => {
+  for (const socket of sockets) socket.destroy();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+const get = (path: string, signal = new AbortController().signal) =>
+  bulkGet(new URL(`http://127.0.0.1:${port}${path}`), signal, {});
+
+describe('bulkGet framing', () => {
+  it.each([
+    ['/chunked', 'hiyou'],
+    ['/longer', 'abc'],
+    ['/same-lengths', 'abc'],
+    ['/until-close', 'to the end'],
+    ['/interim', 'ok'],
+  ])('%s gives exactly the body', async (path, body) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect((await readBody(response)).toString('latin1')).toBe(body);
+  });
+
+  // Each of these would otherwise hand on bytes that are not the body (or too few of them).
+  it.each([
+    '/chunk-not-closed',
+    '/chunk-bad-size',
+    '/chunked-cut',
+    '/gzip-coded',
+    '/shorter',
+    '/hex-length',
+    '/two-lengths',
+  ])('%s fails instead of giving a wrong body', async (path) => {
+    await expect(get(path).then(readBody)).rejects.toThrow();
+  });
+
+  it('ends a wait for the answer when aborted', async () => {
+    const abort = new AbortController();
+    const waiting = get('/silent', abort.signal);
+    setTimeout(() => abort.abort(), 20);
+    await expect(waiting).rejects.toThrow('aborted');
+  });
+});
