@@ -61,15 +61,20 @@ function hlsRoute(req: SimRequest, encrypted: boolean, rest: string[]): SimRespo
   if (!Number.isInteger(count) || count < 1 || count > 100_000) return text('bad count', 400);
   if (!Number.isFinite(size) || size < 1 || size > MAX_SEGMENT) return text('bad segment size', 400);
   if (!seed || !file) return notFound();
-  const sequence = Number(req.query.seq ?? 0) || 0;
+  const sequence = /^\d{1,15}$/.test(req.query.seq ?? '') ? Number(req.query.seq) : 0;
   // An explicit IV (?iv=hex) is written into the playlist; without one, sequence-number IVs apply.
   const ivHex = /^(0x)?[0-9a-f]{32}$/i.test(req.query.iv ?? '') ? req.query.iv : '';
   if (file === 'index.m3u8') {
+    // Segments are encrypted from the same knobs, so their addresses carry them on.
+    const knobs = new URLSearchParams();
+    if (sequence) knobs.set('seq', String(sequence));
+    if (ivHex) knobs.set('iv', ivHex);
+    const carried = knobs.size ? `?${knobs}` : '';
     const body = hlsPlaylist(count, 4, {
       keyUri: encrypted ? 'key.bin' : undefined,
       iv: encrypted && ivHex ? (ivHex.startsWith('0x') || ivHex.startsWith('0X') ? ivHex : `0x${ivHex}`) : '',
       sequence,
-      segment: (i) => `seg-${i}.ts`,
+      segment: (i) => `seg-${i}.ts${carried}`,
     });
     return text(body, 200, M3U8);
   }

@@ -180,17 +180,21 @@ describe('synthetic HLS', () => {
   });
 
   it.each([
-    ['sequence IVs', '?seq=7', (i: number) => sequenceIv(7 + i)],
-    ['an explicit IV', `?iv=0x${'0f'.repeat(16)}`, () => Buffer.alloc(16, 0x0f)],
-  ])('encrypts with AES-128 using %s', async (_name, query, ivOf) => {
-    const playlist = await (await get(`/synthetic/hls-aes/3/1000/enc/index.m3u8${query}`)).text();
+    ['sequence IVs', '?seq=7', 7, (i: number) => sequenceIv(7 + i)],
+    ['an explicit IV', `?iv=0x${'0f'.repeat(16)}`, 0, () => Buffer.alloc(16, 0x0f)],
+    ['a sequence that is not a whole number', '?seq=-3', 0, (i: number) => sequenceIv(i)],
+  ])('encrypts with AES-128 using %s', async (_name, query, sequence, ivOf) => {
+    const playlistUrl = `${sim.origin}/synthetic/hls-aes/3/1000/enc/index.m3u8${query}`;
+    const playlist = await (await fetch(playlistUrl)).text();
     expect(playlist).toMatch(/#EXT-X-KEY:METHOD=AES-128,URI="key.bin"/);
-    const key = Buffer.from(await (await get(`/synthetic/hls-aes/3/1000/enc/key.bin${query}`)).arrayBuffer());
+    expect(playlist).toContain(`#EXT-X-MEDIA-SEQUENCE:${sequence}\n`);
+    const key = Buffer.from(await (await fetch(new URL('key.bin', playlistUrl))).arrayBuffer());
     expect(key.equals(syntheticHlsKey('enc'))).toBe(true);
-    for (let i = 0; i < 3; i++) {
-      const body = Buffer.from(
-        await (await get(`/synthetic/hls-aes/3/1000/enc/seg-${i}.ts${query}`)).arrayBuffer(),
-      );
+    // Segments are fetched at the addresses the playlist gives, as a player would.
+    const segments = playlist.split('\n').filter((line) => line.startsWith('seg-'));
+    expect(segments).toHaveLength(3);
+    for (const [i, line] of segments.entries()) {
+      const body = Buffer.from(await (await fetch(new URL(line, playlistUrl))).arrayBuffer());
       const d = createDecipheriv('aes-128-cbc', key, ivOf(i));
       expect(Buffer.concat([d.update(body), d.final()]).equals(syntheticSegment('enc', i, 1000))).toBe(true);
     }
