@@ -305,6 +305,25 @@ describe('start-up', () => {
   });
 });
 
+describe('before start-up', () => {
+  it.each([
+    ['toggleSaved', (s: AppStoreApi) => s.getState().toggleSaved({ id: 1, title: 'x' })],
+    ['addSearchHistory', (s: AppStoreApi) => s.getState().addSearchHistory('الف')],
+    ['removeSearchHistory', (s: AppStoreApi) => s.getState().removeSearchHistory('الف')],
+    ['removeHistory', (s: AppStoreApi) => s.getState().removeHistory('1')],
+    ['removeSaved', (s: AppStoreApi) => s.getState().removeSaved('1')],
+    ['updatePlayerSettings', (s: AppStoreApi) => s.getState().updatePlayerSettings({ volume: 5 })],
+    ['setSessionFromValues', (s: AppStoreApi) => s.getState().setSessionFromValues({ ID_USER: '9' })],
+    ['refreshSubscription', (s: AppStoreApi) => s.getState().refreshSubscription()],
+    ['logout', (s: AppStoreApi) => s.getState().logout()],
+  ])('%s does nothing at all without a configuration', async (_name, run) => {
+    const { core, store } = setUp();
+    await run(store);
+    expect(core.calls).toEqual({});
+    expect(store.getState()).toMatchObject({ config: null, toast: null });
+  });
+});
+
 describe('pushed events', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());

@@ -319,6 +319,7 @@ export function createAppStore(options: AppStoreOptions): AppStoreApi {
       },
 
       async logout() {
+        if (!get().config) return;
         keep(await bridge().config.clearSession());
         showToast('از حساب خارج شدید', 'info');
       },
