@@ -156,6 +156,27 @@ describe('direct transfer', () => {
     expect(await sha256File(item.filePath)).toBe(sha256(body));
   });
 
+  it('refuses a range answer that starts elsewhere than asked, writing none of its bytes', async () => {
+    const body = syntheticBytes('elsewhere', 0, 96 * K);
+    const fixture = await startFixtureServer({
+      // Every answer starts at byte 0, whatever range was asked for.
+      '/elsewhere.mp4': (_req, res) => {
+        res.writeHead(206, {
+          'Content-Range': `bytes 0-${body.length - 1}/${body.length}`,
+          'Content-Length': body.length,
+        });
+        res.end(body);
+      },
+    });
+    cleanups.push(() => fixture.stop());
+    const h = harness();
+    const item = await download(h, fixture.url('/elsewhere.mp4'));
+    expect(item).toMatchObject({ status: 'error', error: NO_RESUME_SUPPORT });
+    expect(fixture.log.map((r) => r.range)).toEqual(['bytes=0-', `bytes=${64 * K}-${96 * K - 1}`]);
+    expect(existsSync(partPath(item.filePath, 1))).toBe(false);
+    expect(existsSync(item.filePath)).toBe(false);
+  });
+
   it.each([
     ['not JSON', '{"total": 1'],
     ['total 0', JSON.stringify({ total: 0, rangeSupported: true, ranges: [{ start: 0, end: 0 }] })],

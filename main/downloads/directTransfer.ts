@@ -170,6 +170,14 @@ async function singleStream(
   ctx.setItem(record, { receivedBytes: received, totalBytes: received, speed: 0, status: 'completed' }, true);
 }
 
+/** The answer's Content-Range, when it gives one, begins at `start`. */
+function startsAt(response: HttpResponse, start: number): boolean {
+  const header = response.headers['content-range'];
+  if (header === undefined) return true;
+  const match = /^bytes\s+(\d+)-/i.exec(String(header).trim());
+  return match !== null && Number(match[1]) === start;
+}
+
 function expectedSize(range: DirectRange): number {
   return range.end - range.start + 1;
 }
@@ -231,7 +239,8 @@ async function fetchRanges(
     if (open && !reuse) open.body.destroy();
     open = undefined;
     const response = reuse ?? (await readWithSignal(record.url, control.abort.signal, headers, true));
-    if (rangeSupported && response.status !== 206) {
+    // A 206 that starts elsewhere than asked would put foreign bytes into this part.
+    if (rangeSupported && (response.status !== 206 || !startsAt(response, range.start + already))) {
       response.body.destroy();
       throw new Error(NO_RESUME_SUPPORT);
     }
