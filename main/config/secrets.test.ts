@@ -49,10 +49,11 @@ describe.runIf(secretService)('the system keyring', () => {
 
 describe('the encrypted file store', () => {
   // Reversible but unreadable: enough to show that what reaches the disk is the cipher's output.
-  const cipher = (available: boolean): StringCipher => ({
+  const cipher = (available: boolean, backend?: string): StringCipher => ({
     isEncryptionAvailable: () => available,
     encryptString: (plain) => Buffer.from(Buffer.from(plain, 'utf8').map((b) => b ^ 0x5a)),
     decryptString: (data) => Buffer.from(data.map((b) => b ^ 0x5a)).toString('utf8'),
+    ...(backend === undefined ? {} : { getSelectedStorageBackend: () => backend }),
   });
 
   it('writes only encrypted bytes and reads them back', () => {
@@ -68,11 +69,20 @@ describe('the encrypted file store', () => {
     expect(store.read()).toBeNull();
   });
 
-  it('keeps the secrets in memory only when encryption is unavailable', () => {
+  it.each([
+    ['encryption is unavailable', cipher(false)],
+    ['the only backend is a built-in key', cipher(true, 'basic_text')],
+  ])('keeps the secrets in memory only when %s', (_case, unprotected) => {
     const folder = mkdtempSync(join(root, 'noenc-'));
-    const store = createEncryptedFileSecretStore(join(folder, 'session.bin'), cipher(false));
+    const store = createEncryptedFileSecretStore(join(folder, 'session.bin'), unprotected);
     store.write({ token: 't', salt: 's' });
     expect(store.read()).toEqual({ token: 't', salt: 's' });
     expect(() => readFileSync(join(folder, 'session.bin'))).toThrow();
+  });
+
+  it('writes the file with a real keyring backend', () => {
+    const file = join(mkdtempSync(join(root, 'libsecret-')), 'session.bin');
+    createEncryptedFileSecretStore(file, cipher(true, 'gnome_libsecret')).write({ token: 'k', salt: '' });
+    expect(readFileSync(file).length).toBeGreaterThan(0);
   });
 });

@@ -98,6 +98,8 @@ export interface StringCipher {
   isEncryptionAvailable(): boolean;
   encryptString(plain: string): Buffer;
   decryptString(encrypted: Buffer): string;
+  /** Linux only: "basic_text" means no keyring was found and the key is a built-in constant. */
+  getSelectedStorageBackend?(): string;
 }
 
 /**
@@ -106,12 +108,21 @@ export interface StringCipher {
  */
 export function createEncryptedFileSecretStore(file: string, cipher: StringCipher): SecretStore {
   const fallback = createMemorySecretStore();
+  const backend = () => {
+    try {
+      return cipher.getSelectedStorageBackend?.();
+    } catch {
+      return undefined; // not offered outside Linux
+    }
+  };
   const available = () => {
     try {
-      return cipher.isEncryptionAvailable();
+      if (!cipher.isEncryptionAvailable()) return false;
     } catch {
       return false;
     }
+    // A built-in key protects nothing: such a file would be as good as written in the clear.
+    return backend() !== 'basic_text';
   };
   return {
     read: () => {
