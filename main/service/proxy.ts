@@ -103,7 +103,13 @@ export function createApiProxy({ resolveDomain, timeouts }: ApiProxyOptions): Ap
     }
     if (!retried && response.status >= 500) {
       // A server error is worth another try only somewhere else.
-      const next = (await resolveDomain(true)).domain;
+      let next: string;
+      try {
+        next = (await resolveDomain(true)).domain;
+      } catch (error) {
+        discard(response);
+        throw error;
+      }
       if (next !== base) {
         discard(response);
         base = next;

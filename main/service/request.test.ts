@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../tools/service-sim/index';
 import { deadOrigin, GENRE_LIST, type ServiceCase, serviceCase } from './fixtures/setup';
@@ -118,6 +121,35 @@ describe('apiRequest', () => {
       '/api-user/newapi/config-server186.txt',
       `/mirror/api/${genre()}`,
     ]);
+  });
+
+  it('raises a failed forced resolution after a 502 and lets go of the unread response', async () => {
+    // A 502 whose body never ends: only the client letting go closes its connection.
+    let closed: () => void = () => {};
+    const connectionClosed = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    const server = createServer((_req, res) => {
+      res.writeHead(502);
+      res.write('busy');
+      res.on('close', () => closed());
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      c = serviceCase(sim);
+      c.access.saveDomain(`http://127.0.0.1:${port}/api/`, 'config');
+      c.config.updateConfig = () => {
+        throw new Error('disk full');
+      };
+      await expect(c.access.apiRequest({ path: genre() })).rejects.toThrow('disk full');
+      await expect(
+        Promise.race([connectionClosed.then(() => 'closed'), sleep(2000).then(() => 'still open')]),
+      ).resolves.toBe('closed');
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('retries network failures once on the newly resolved base', async () => {
