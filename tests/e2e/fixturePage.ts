@@ -2,8 +2,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { loadDeploymentSettings, uiDeploymentValues } from '../../main/config/settings';
 import { ROOT } from './harness';
 
@@ -51,5 +52,37 @@ export async function buildFixture(name: string): Promise<Fixture> {
       return page;
     },
     remove: () => rmSync(outDir, { recursive: true, force: true }),
+  };
+}
+
+/** The system Chromium for pages driven without the app; the sandbox is dropped only for root. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+}
+
+/**
+ * Builds the named fixture and starts a browser before a test file's tests, and removes both after
+ * them. The result opens a fresh page of the fixture, with an optional query.
+ */
+export function fixtureSuite(name: string): (query?: string) => Promise<Page> {
+  let fixture: Fixture | undefined;
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    fixture = await buildFixture(name);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    fixture?.remove();
+  });
+
+  return (query) => {
+    if (!fixture || !browser) throw new Error(`the ${name} fixture is not ready`);
+    return fixture.open(browser, query);
   };
 }

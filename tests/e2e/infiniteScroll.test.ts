@@ -1,27 +1,11 @@
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildFixture, type Fixture } from './fixturePage';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fixtureSuite } from './fixturePage';
 
 // Endless scrolling in a real browser: a paged list in a 600 px scroll area, built from the fixture
 // page with the real InfiniteScroll, and watched through the load counter the fixture keeps.
 
-let fixture: Fixture;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixture = await buildFixture('infiniteScroll');
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  fixture?.remove();
-});
-
-const open = (query: string) => fixture.open(browser, query);
+const open = fixtureSuite('infiniteScroll');
 
 // Page-side code is passed as text: these tests are typed for Node, not for the page.
 const counters = (page: Page) =>

@@ -1,25 +1,11 @@
 /// <reference lib="dom" />
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildFixture, type Fixture } from './fixturePage';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fixtureSuite } from './fixturePage';
 
 // Poster cards in a real browser: two rows share a poster, on a store with a stand-in core.
 
-let fixture: Fixture;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixture = await buildFixture('posterCard');
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  fixture?.remove();
-});
+const open = fixtureSuite('posterCard');
 
 const where = (page: Page) => page.locator('#where').innerText();
 const pressed = (page: Page, name: string) =>
@@ -29,7 +15,7 @@ const pressed = (page: Page, name: string) =>
 
 describe('PosterCard in the window', () => {
   it('saves from the bookmark without following the link, and every card of the poster follows', async () => {
-    const page = await fixture.open(browser);
+    const page = await open();
     expect(await where(page)).toBe('/');
     expect(await pressed(page, 'ذخیره')).toEqual(['false', 'false', 'false']);
 
@@ -53,7 +39,7 @@ describe('PosterCard in the window', () => {
   });
 
   it('draws a poster without a picture as a named placeholder at 2:3', async () => {
-    const page = await fixture.open(browser);
+    const page = await open();
     const placeholder = page.getByRole('img', { name: 'هفت' }).first();
     expect(await placeholder.isVisible()).toBe(true);
     const ratio = await page

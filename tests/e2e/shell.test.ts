@@ -1,14 +1,16 @@
 /// <reference lib="dom" />
 import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './fixturePage';
 import { APP_ORIGIN, buildRendererOnce, type LaunchedApp, launchApp, ROOT } from './harness';
 
 // The UI's frame in the real window against the simulator: splash, side bar, top bar, routes, the
 // search key and the account area; and the failure screen of a page that has no bridge.
 
 const SCREENSHOT = '/tmp/zelvo-e2e-shell.png';
+const ACCOUNT_SCREENSHOT = '/tmp/zelvo-e2e-shell-account.png';
 
 // Records whether the splash was ever drawn, however briefly, before the frame replaced it.
 const WATCH_SPLASH = `(() => {
@@ -17,6 +19,20 @@ const WATCH_SPLASH = `(() => {
     if (document.querySelector('.splash')) window.__sawSplash = true;
   }).observe(document, { childList: true, subtree: true });
 })();`;
+
+/** The side bar's navigation, in display order. */
+const NAV_LABELS = [
+  'خانه',
+  'فیلمها',
+  'سریالها',
+  'پخش زنده',
+  'جستجو',
+  'ذخیرهشدهها',
+  'دانلودها',
+  'سابقه پخش',
+  'هنرمندان',
+  'لیستهای منتخب',
+];
 
 const route = (page: Page) => new URL(page.url()).hash;
 
@@ -81,18 +97,7 @@ describe('the shell in the real window', () => {
     expect(box.bg).toBe('rgb(7, 12, 22)');
 
     const nav = page.getByRole('navigation', { name: 'بخشها' });
-    expect(await nav.getByRole('link').allInnerTexts()).toEqual([
-      'خانه',
-      'فیلمها',
-      'سریالها',
-      'پخش زنده',
-      'جستجو',
-      'ذخیرهشدهها',
-      'دانلودها',
-      'سابقه پخش',
-      'هنرمندان',
-      'لیستهای منتخب',
-    ]);
+    expect(await nav.getByRole('link').allInnerTexts()).toEqual(NAV_LABELS);
     await expect
       .poll(() => nav.getByRole('link', { name: 'خانه' }).getAttribute('aria-current'))
       .toBe('page');
@@ -140,16 +145,7 @@ describe('the shell in the real window', () => {
     }
     expect(reached.map((r) => r.name)).toEqual([
       'زلوو',
-      'خانه',
-      'فیلمها',
-      'سریالها',
-      'پخش زنده',
-      'جستجو',
-      'ذخیرهشدهها',
-      'دانلودها',
-      'سابقه پخش',
-      'هنرمندان',
-      'لیستهای منتخب',
+      ...NAV_LABELS,
       'خرید اشتراک',
       'تنظیمات',
       'ورود به حساب',
@@ -276,6 +272,8 @@ describe('the shell in the real window', () => {
     await expect.poll(() => card.innerText(), { timeout: 10_000 }).toMatch(/30 روز باقیمانده/);
     expect(await page.getByRole('button', { name: /کاربر زلوو/ }).innerText()).toContain('حساب کاربری');
     expect(await page.getByRole('link', { name: 'حساب من' }).getAttribute('href')).toBe('#/subscription');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('خانه');
+    await page.screenshot({ path: ACCOUNT_SCREENSHOT });
 
     await page.getByRole('button', { name: 'خروج' }).click();
     await expect
@@ -306,10 +304,7 @@ describe('a page without the bridge', () => {
 
   beforeAll(async () => {
     await buildRendererOnce();
-    browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchBrowser();
   });
 
   afterAll(async () => {
