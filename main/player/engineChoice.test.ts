@@ -213,6 +213,68 @@ describe('replacing a running player', () => {
     expect(sessions.playerStatus()).toMatchObject({ open: true, engine: 'vlc', title: 'دوم' });
   });
 
+  it.each([
+    { later: 'mpv', engine: 'default' as const, helper: false },
+    { later: 'VLC', engine: 'vlc' as const, helper: false },
+    { later: 'the helper', engine: 'default' as const, helper: true },
+  ])('an open overtaken by $later while its subtitle loads starts nothing', async ({ engine, helper }) => {
+    const root = tempFolder();
+    const paths = makePaths(root);
+    const listed = [...(helper ? javaHelper(paths) : []), '/usr/bin/mpv', '/usr/bin/vlc'];
+    const { spawn, calls } = standInSpawn(helper ? { [linuxJava(paths)]: {} } : {});
+    let deliver = (_text: string) => {};
+    const fetchText = (url: string) =>
+      url.includes('slow') ? new Promise<string>((resolve) => (deliver = resolve)) : Promise.resolve('');
+    const { sessions, window, config } = makeSessions({
+      paths,
+      spawn,
+      fetchText,
+      // The first open finds no helper; the later one may.
+      files: probeOf(listed, helper ? [root] : []),
+    });
+    const first = sessions.openPlayer(
+      payload({
+        engine: helper ? 'vlc' : 'default',
+        subtitles: [{ id: '1', language: 'fa', url: 'http://127.0.0.1:9/slow.srt', type: 'srt' }],
+      }),
+    );
+    await sleep(50);
+    const later = payload({
+      engine,
+      title: 'دوم',
+      history: { id: 'm2', kind: 'movie', title: '', image: '' },
+    });
+    expect(await sessions.openPlayer(later)).toEqual({ ok: true });
+    deliver('1\n00:00:01,000 --> 00:00:02,000\nسلام\n');
+    expect(await first).toEqual({ ok: false, error: 'پخش دیگری به جای این پخش آغاز شد' });
+    await sleep(50);
+    // VLC also starts the shell that raises its window.
+    const players = calls.filter((call) => call.command !== 'sh');
+    expect(players).toHaveLength(1);
+    expect(players[0].child.killed).toBe(false);
+    expect(window.events.map((event) => event.type)).toEqual(['opened']);
+    expect(sessions.playerStatus()).toMatchObject({ open: true, title: 'دوم' });
+    expect(config.getConfig().history[0].id).toBe('m2');
+  });
+
+  it('an open still fetching its subtitle at quit starts nothing afterwards', async () => {
+    const { spawn, calls } = standInSpawn();
+    let deliver = (_text: string) => {};
+    const { sessions } = makeSessions({
+      spawn,
+      fetchText: () => new Promise<string>((resolve) => (deliver = resolve)),
+      files: probeOf(['/usr/bin/mpv']),
+    });
+    const open = sessions.openPlayer(
+      payload({ subtitles: [{ id: '1', language: 'fa', url: 'http://127.0.0.1:9/s.srt', type: 'srt' }] }),
+    );
+    await sleep(50);
+    sessions.killPlayers();
+    deliver('');
+    expect((await open).ok).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
   it('ends the external player and the helper at quit, without events', async () => {
     const { spawn, calls } = standInSpawn();
     const { sessions, window } = makeSessions({ spawn, files: probeOf(['/usr/bin/mpv']) });

@@ -2,6 +2,9 @@ import type { ChildProcess } from 'node:child_process';
 import type { PlayerEvent, PlayerPayload, PlayerSettings } from '../../bridge/records';
 import type { FetchText, FileProbe, PlayerPaths, SpawnFn, Timers } from './platform';
 
+/** An open overtaken by a later one while it waited (for a subtitle, a copy or an unpacking). */
+export const PLAYER_SUPERSEDED = 'پخش دیگری به جای این پخش آغاز شد';
+
 export type ExternalStart = { ok: true; child: ChildProcess } | { ok: false; error: string };
 
 /** What the session state lends to the VLC and mpv openers. */
@@ -20,4 +23,6 @@ export interface ExternalContext {
   startExternal(command: string, args: string[], fallbackError: string): Promise<ExternalStart>;
   externalModeOff(): void;
   sendRenderer(event: PlayerEvent): void;
+  /** A later open (or the quit) has taken over while this one waited; it must start nothing. */
+  superseded(): boolean;
 }

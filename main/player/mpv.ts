@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Outcome, PlayerPayload, PlayerSettings } from '../../bridge/records';
 import { runnableCopy } from './appImage';
-import type { ExternalContext } from './external';
+import { type ExternalContext, PLAYER_SUPERSEDED } from './external';
 import { type FileProbe, firstExisting, type PlayerPaths, pathsOf } from './platform';
 import { clamp } from './settings';
 import { prepareSubtitleFile } from './subtitleFile';
@@ -100,8 +100,10 @@ export async function openWithMpv(ctx: ExternalContext, payload: PlayerPayload):
   const found = mpvPath(ctx.platform, ctx.paths, ctx.files);
   if (!found) return { ok: false, error: MPV_MISSING };
   const runPath = await prepareMpv(found, ctx.paths.userData);
+  if (ctx.superseded()) return { ok: false, error: PLAYER_SUPERSEDED };
   ctx.beginExternalSession(payload);
   const subtitleFile = await prepareSubtitleFile(payload.subtitles, ctx.fetchText, ctx.paths.temp, ctx.now);
+  if (ctx.superseded()) return { ok: false, error: PLAYER_SUPERSEDED };
   const args = mpvArgs(runPath, ctx.settingsFor(payload), payload.startTime, subtitleFile, payload.url);
   const started = await ctx.startExternal(runPath, args, MPV_START_FAILED);
   if (!started.ok) return started;

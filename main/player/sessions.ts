@@ -1,7 +1,7 @@
 import { type ChildProcessWithoutNullStreams, spawn as nodeSpawn } from 'node:child_process';
 import type { Outcome, PlayerEvent, PlayerPayload, PlayerSettings, PlayerStatus } from '../../bridge/records';
 import type { ConfigStore } from '../config/store';
-import type { ExternalContext, ExternalStart } from './external';
+import { type ExternalContext, type ExternalStart, PLAYER_SUPERSEDED } from './external';
 import { HISTORY_THROTTLE_MS, historyEntry, withHistoryEntry } from './history';
 import {
   appendTail,
@@ -79,6 +79,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
   let externalChild: ReturnType<SpawnFn> | null = null;
   let externalMode = false;
   let target: PlayerWindow | null = null;
+  // Counts opens, so that one overtaken while it waited knows not to start its player.
+  let openTurn = 0;
 
   const stdout = createLineReader((line) => handleLine(line));
   // External processes whose exit must change nothing.
@@ -214,6 +216,7 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     childEnv: NodeJS.ProcessEnv,
   ): Promise<Outcome> {
     if (!executable || !files.exists(executable)) return { ok: false, error: HELPER_MISSING };
+    openTurn++;
     retireHelper();
     retireExternal();
     const settings = settingsFor(next);
@@ -307,7 +310,7 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     args: string[],
     fallbackError: string,
   ): Promise<ExternalStart> {
-    // Another open may have started a player while this one fetched its subtitle.
+    // The opener checked it was not overtaken, so `payload` is still its own.
     const session = payload;
     retireHelper();
     retireExternal();
@@ -348,6 +351,7 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
       externalMode = false;
     },
     sendRenderer,
+    superseded: () => false,
   };
 
   function helperPath(): string {
@@ -363,13 +367,17 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
 
   async function openPlayer(next: PlayerPayload): Promise<Outcome> {
     if (config.getConfig().subscription?.subscribed !== true) return { ok: false, error: NOT_SUBSCRIBED };
+    const turn = ++openTurn;
+    const ctx: ExternalContext = { ...external, superseded: () => turn !== openTurn };
     retireExternal();
-    if (next.engine === 'vlc') return openWithVlc(external, next);
+    if (next.engine === 'vlc') return openWithVlc(ctx, next);
     if (platform === 'darwin') return openWithHelper(next, helperPath(), [], env);
+    // Preparing the Java helper may unpack a runtime for a long while; a later open wins meanwhile.
     const launch = await javaHelperLaunch();
+    if (ctx.superseded()) return { ok: false, error: PLAYER_SUPERSEDED };
     if (launch) return openWithHelper(next, launch.command, launch.args, launch.env);
-    if (mpvPath(platform, paths, files)) return openWithMpv(external, next);
-    return openWithVlc(external, next);
+    if (mpvPath(platform, paths, files)) return openWithMpv(ctx, next);
+    return openWithVlc(ctx, next);
   }
 
   function closePlayer(): void {
@@ -408,6 +416,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
 
   /** For the quit step: end every player at once; nothing they do afterwards is looked at. */
   function killPlayers(): void {
+    // An open still waiting for its subtitle or runtime must not start a player after the quit.
+    openTurn++;
     retireExternal();
     if (child) {
       killQuietly(child);

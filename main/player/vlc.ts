@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import type { Outcome, PlayerPayload, PlayerSettings } from '../../bridge/records';
-import type { ExternalContext } from './external';
+import { type ExternalContext, PLAYER_SUPERSEDED } from './external';
 import { focusExternalWindow } from './focusWindow';
 import {
   errorMessage,
@@ -122,6 +122,7 @@ export async function openWithVlc(ctx: ExternalContext, payload: PlayerPayload):
   if (!executable) return { ok: false, error: VLC_MISSING };
   ctx.beginExternalSession(payload);
   const subtitleFile = await prepareSubtitleFile(payload.subtitles, ctx.fetchText, ctx.paths.temp, ctx.now);
+  if (ctx.superseded()) return { ok: false, error: PLAYER_SUPERSEDED };
   const args = vlcArgs(ctx.platform, ctx.settingsFor(payload), subtitleFile, payload.url);
 
   if (ctx.platform === 'darwin') {
