@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadRunSettings } from './settings';
 
@@ -21,6 +22,12 @@ describe('deployment settings', () => {
     expect(s.deployment.configUrl).toBe('https://cfg.example.test/api-user/newapi/config-server186.txt');
     expect(s.deployment.apiKey).toBe('ABCDEF0123456789ABCDEF0123456');
     expect(s).toMatchObject({ userDataDir: '/tmp/u', devtoolsPort: 0, headless: true });
+  });
+
+  it('makes relative folder overrides absolute', () => {
+    const s = loadRunSettings({ ZELVO_USER_DATA: 'profile', ZELVO_DOWNLOADS_DIR: './dl' });
+    expect(s.userDataDir).toBe(resolve('profile'));
+    expect(s.downloadsDir).toBe(resolve('dl'));
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import defaults from './deployment.defaults.json' with { type: 'json' };
 
 // Deployment settings: one committed defaults file (pointing at the bundled simulator) and
@@ -118,10 +119,16 @@ function port(env: Env): number | null {
 
 export function loadRunSettings(env: Env = process.env): RunSettings {
   const text = (name: string) => (env[name] ? (env[name] as string) : null);
+  // Folders are made absolute once, so config.json, the keyring entry and the downloads keep
+  // naming the same place whatever the working folder is later.
+  const folder = (name: string) => {
+    const value = text(name);
+    return value === null ? null : resolve(value);
+  };
   return {
     deployment: loadDeploymentSettings(env),
-    userDataDir: text('ZELVO_USER_DATA'),
-    downloadsDir: text('ZELVO_DOWNLOADS_DIR'),
+    userDataDir: folder('ZELVO_USER_DATA'),
+    downloadsDir: folder('ZELVO_DOWNLOADS_DIR'),
     browser: text('ZELVO_BROWSER'),
     headless: env.ZELVO_HEADLESS === '1' || env.ZELVO_HEADLESS === 'true',
     devtoolsPort: port(env),
