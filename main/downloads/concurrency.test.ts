@@ -1,34 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../../bridge/records';
-import { type Simulator, startSimulator, syntheticBytes } from '../../tools/service-sim/index';
+import { syntheticBytes } from '../../tools/service-sim/index';
 import { startFixtureServer } from './fixtures/fixtureServer';
-import { type Harness, makeHarness, sha256, sha256File, waitFor } from './fixtures/harness';
+import { type Harness, sha256, sha256File, waitFor } from './fixtures/harness';
+import { setUpDownloadTests } from './testing';
 
 // The guarantees that hold whatever the timing of a transfer's late reports.
 
-let sim: Simulator;
-const cleanups: (() => unknown)[] = [];
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim.stop();
-});
-afterEach(async () => {
-  sim.clearFaults();
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-function harness(): Harness {
-  const h = makeHarness({ directRangeSize: 16 * 1024 });
-  cleanups.push(async () => {
-    for (const item of h.manager.downloadsList()) h.manager.pauseDownload(item.id);
-    for (const item of h.manager.downloadsList()) await h.manager.settled(item.id);
-    h.cleanup();
-  });
-  return h;
-}
+const { sim, harness, onCleanup } = setUpDownloadTests({ defaults: { directRangeSize: 16 * 1024 } });
 
 const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const inFile = (h: Harness): DownloadItem[] => JSON.parse(readFileSync(h.config.path(), 'utf8')).downloads;
@@ -96,7 +76,7 @@ describe('transfer guarantees', () => {
       '/slow/init.mp4': Buffer.from('INIT'),
       '/slow/a.m4s': Buffer.from('-A'),
     });
-    cleanups.push(() => server.stop());
+    onCleanup(() => server.stop());
     const h = harness();
     const request = { kind: 'movie', title: 'same', quality: 'HD' };
     const stream = h.manager.startDownload({ ...request, url: server.url('/slow/index.m3u8'), type: 'm3u8' })

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../../bridge/records';
-import { type Simulator, startSimulator, syntheticBytes } from '../../tools/service-sim/index';
+import { syntheticBytes } from '../../tools/service-sim/index';
 import {
   metaPath,
   NO_RESUME_SUPPORT,
@@ -12,31 +12,11 @@ import {
   splitRanges,
 } from './directTransfer';
 import { type FixtureServer, startFixtureServer } from './fixtures/fixtureServer';
-import { type Harness, makeHarness, sha256, sha256File, waitFor } from './fixtures/harness';
+import { type Harness, sha256, sha256File, waitFor } from './fixtures/harness';
+import { setUpDownloadTests } from './testing';
 
 const K = 1024;
-let sim: Simulator;
-const cleanups: (() => unknown)[] = [];
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim.stop();
-});
-afterEach(async () => {
-  sim.clearFaults();
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-function harness(extra: Parameters<typeof makeHarness>[0] = {}): Harness {
-  const h = makeHarness({ directRangeSize: 64 * K, ...extra });
-  cleanups.push(async () => {
-    for (const item of h.manager.downloadsList()) h.manager.pauseDownload(item.id);
-    for (const item of h.manager.downloadsList()) await h.manager.settled(item.id);
-    h.cleanup();
-  });
-  return h;
-}
+const { sim, harness, onCleanup } = setUpDownloadTests({ defaults: { directRangeSize: 64 * K } });
 
 async function download(h: Harness, url: string): Promise<DownloadItem> {
   const item = h.manager.startDownload({ url, kind: 'movie', title: 'direct' }).item as DownloadItem;
@@ -145,7 +125,7 @@ describe('direct transfer', () => {
         res.end(body.subarray(start, stop));
       },
     });
-    cleanups.push(() => fixture?.stop());
+    onCleanup(() => fixture?.stop());
     const h = harness({ directRangeSize: 1024 * K });
     const item = await download(h, fixture.url('/short.mp4'));
     expect(item).toMatchObject({ status: 'error', error: SHORT_PART, receivedBytes: 10 * K });
@@ -168,7 +148,7 @@ describe('direct transfer', () => {
         res.end(body);
       },
     });
-    cleanups.push(() => fixture.stop());
+    onCleanup(() => fixture.stop());
     const h = harness();
     const item = await download(h, fixture.url('/elsewhere.mp4'));
     expect(item).toMatchObject({ status: 'error', error: NO_RESUME_SUPPORT });

@@ -1,15 +1,10 @@
 import { createCipheriv } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../../bridge/records';
-import {
-  type Simulator,
-  startSimulator,
-  syntheticHlsKey,
-  syntheticSegment,
-} from '../../tools/service-sim/index';
+import { syntheticHlsKey, syntheticSegment } from '../../tools/service-sim/index';
 import { type FixtureServer, startFixtureServer } from './fixtures/fixtureServer';
-import { type Harness, makeHarness, sha256, sha256File, waitFor } from './fixtures/harness';
+import { type Harness, sha256, sha256File, waitFor } from './fixtures/harness';
 import {
   absoluteUrl,
   chooseVariant,
@@ -18,34 +13,14 @@ import {
   segmentFolder,
   sequenceIv,
 } from './hlsTransfer';
+import { setUpDownloadTests } from './testing';
 
 const K = 1024;
-let sim: Simulator;
-const cleanups: (() => unknown)[] = [];
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim.stop();
-});
-afterEach(async () => {
-  sim.clearFaults();
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-function harness(extra: Parameters<typeof makeHarness>[0] = {}): Harness {
-  const h = makeHarness(extra);
-  cleanups.push(async () => {
-    for (const item of h.manager.downloadsList()) h.manager.pauseDownload(item.id);
-    for (const item of h.manager.downloadsList()) await h.manager.settled(item.id);
-    h.cleanup();
-  });
-  return h;
-}
+const { sim, harness, onCleanup } = setUpDownloadTests();
 
 async function fixture(routes: Parameters<typeof startFixtureServer>[0]): Promise<FixtureServer> {
   const server = await startFixtureServer(routes);
-  cleanups.push(() => server.stop());
+  onCleanup(() => server.stop());
   return server;
 }
 

@@ -1,12 +1,11 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../../bridge/records';
-import { type Simulator, startSimulator } from '../../tools/service-sim/index';
 import { BridgeArgumentError } from '../app/bridgeArgs';
 import { createDownloadBridgeHandlers } from './bridgeOps';
 import { metaPath, partsFolder } from './directTransfer';
-import { type Harness, makeHarness, waitFor } from './fixtures/harness';
+import { type Harness, waitFor } from './fixtures/harness';
 import {
   ALREADY_RUNNING,
   BAD_LINK,
@@ -15,28 +14,9 @@ import {
   NEED_SUBSCRIPTION_TO_PLAY,
   NOT_FOUND,
 } from './manager';
+import { setUpDownloadTests } from './testing';
 
-let sim: Simulator;
-const harnesses: Harness[] = [];
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim.stop();
-});
-afterEach(async () => {
-  for (const h of harnesses.splice(0)) {
-    for (const item of h.manager.downloadsList()) h.manager.pauseDownload(item.id);
-    for (const item of h.manager.downloadsList()) await h.manager.settled(item.id);
-    h.cleanup();
-  }
-});
-
-function harness(extra: Parameters<typeof makeHarness>[0] = {}): Harness {
-  const h = makeHarness(extra);
-  harnesses.push(h);
-  return h;
-}
+const { sim, harness } = setUpDownloadTests();
 
 /** A body that trickles, so a transfer is still running while the test acts. */
 const slow = (seed: string) => `${sim.origin}/synthetic/ranged/64k/${seed}.mp4?fault-dribble=1024:50`;

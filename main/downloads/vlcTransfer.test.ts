@@ -1,35 +1,20 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../../bridge/records';
 import { sharedTempDir, unprivilegedSpawnOptions } from '../../tests/support/unprivileged';
-import { type Simulator, startSimulator } from '../../tools/service-sim/index';
-import { type Harness, makeHarness, waitFor } from './fixtures/harness';
+import { type Harness, waitFor } from './fixtures/harness';
 import { makeVlcStandIn, type StandInRun } from './fixtures/vlcStandIn';
+import { setUpDownloadTests } from './testing';
 import { EMPTY_OUTPUT, NO_VLC, vlcPath } from './vlcTransfer';
 
-let sim: Simulator;
-const harnesses: Harness[] = [];
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim.stop();
-});
-afterEach(async () => {
-  for (const h of harnesses.splice(0)) {
-    for (const item of h.manager.downloadsList()) h.manager.cancelDownload(item.id);
-    for (const item of h.manager.downloadsList()) await h.manager.settled(item.id);
-    h.cleanup();
-  }
-});
+const { sim, harness } = setUpDownloadTests({ stop: 'cancel' });
 
 function withStandIn(plan: StandInRun[]) {
   const root = mkdtempSync(join(tmpdir(), 'zelvo-vlc-standin-'));
   const standIn = makeVlcStandIn(root, plan);
-  const h = makeHarness({ root, vlcProgram: standIn.program, vlcSpawnOptions: { env: standIn.env } });
-  harnesses.push(h);
+  const h = harness({ root, vlcProgram: standIn.program, vlcSpawnOptions: { env: standIn.env } });
   return { h, standIn };
 }
 
@@ -44,8 +29,7 @@ async function download(h: Harness, title = 'dash'): Promise<DownloadItem> {
 
 describe('VLC transfer', () => {
   it('fails at once without VLC, never showing processing', async () => {
-    const h = makeHarness({ vlcProgram: null });
-    harnesses.push(h);
+    const h = harness({ vlcProgram: null });
     const item = await download(h);
     expect(item).toMatchObject({ status: 'error', error: NO_VLC });
     expect(h.statuses(item.id)).toEqual(['queued', 'downloading', 'error']);
@@ -131,8 +115,7 @@ describe('VLC transfer', () => {
       const downloadsDir = join(root, `quote" apostrophe' back\\slash`);
       mkdirSync(join(downloadsDir, 'Zelvo'), { recursive: true });
       for (const dir of [downloadsDir, join(downloadsDir, 'Zelvo')]) chmodSync(dir, 0o777);
-      const h = makeHarness({ root, downloadsDir, vlcSpawnOptions: unprivilegedSpawnOptions() });
-      harnesses.push(h);
+      const h = harness({ root, downloadsDir, vlcSpawnOptions: unprivilegedSpawnOptions() });
       const item = await download(h, 'a,b}{c,mux=ts');
       expect(item.error).toBeUndefined();
       expect(item.status).toBe('completed');
