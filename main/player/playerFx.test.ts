@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanupKit, makePaths, probeOf, tempFolder, writeFile } from './fixtures/testKit';
+import { cleanupKit, makePaths, probeOf, tempFolder, waitFor, writeFile } from './fixtures/testKit';
 import type { PlayerPaths } from './platform';
 import {
   findRecursive,
@@ -134,6 +134,24 @@ describe('launching the Java helper', () => {
     }
     await playerFxLaunch(options(paths, files));
     expect(readFileSync(join(place, 'unpack-count'), 'utf8')).toBe('run\n');
+  });
+
+  it('a second open waits for an unpacking under way that has already written the library', async () => {
+    // The library comes out first, the plugins a while later.
+    const script = `#!/bin/sh
+mkdir -p squashfs-root/usr/lib
+: > squashfs-root/usr/lib/libvlc.so.5
+sleep 0.4
+mkdir -p squashfs-root/usr/lib/vlc/plugins
+`;
+    const { root, paths } = linuxHelper({ 'vlc.AppImage': script });
+    const tree = join(paths.userData, 'vlc-runtime', 'squashfs-root');
+    const files = probeOf([], [root]);
+    const first = helperFolderVlcRuntime(options(paths, files));
+    await waitFor(() => existsSync(join(tree, 'usr/lib/libvlc.so.5')));
+    const second = await helperFolderVlcRuntime(options(paths, files));
+    expect(second?.plugins).toBe(join(tree, 'usr/lib/vlc/plugins'));
+    expect((await first)?.plugins).toBe(join(tree, 'usr/lib/vlc/plugins'));
   });
 
   it.each([

@@ -162,6 +162,8 @@ export async function helperFolderVlcRuntime(options: PlayerFxOptions): Promise<
 
   const place = join(paths.userData, 'vlc-runtime');
   const tree = join(place, 'squashfs-root');
+  // A tree still being unpacked may already hold the library but not yet its plugins.
+  await unpacking.get(place);
   let library = findLibvlc(tree);
   if (!library) {
     if (!(await unpackOnce(appImage, place, spawn))) return null;
