@@ -53,9 +53,10 @@ export function AppRoutes() {
         {ROUTES.map(({ path, Screen }) => (
           <Route key={path} path={path} element={<Screen />} />
         ))}
+        {/* An unknown address shows home and leaves no history entry behind; the frame, and the
+            text in its search box, stay as they are. */}
+        <Route path="*" element={<Navigate to="/" replace />} />
       </Route>
-      {/* An unknown address shows home and leaves no history entry behind. */}
-      <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
   );
 }

@@ -205,10 +205,14 @@ describe('the shell in the real window', () => {
       location.hash = '#/downloads';
     });
     await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('دانلودها');
+    const field = page.getByRole('textbox', { name: 'جستجو' });
+    await field.fill('نیمه');
     await page.evaluate(() => {
       location.hash = '#/no/such/screen';
     });
     await expect.poll(() => route(page)).toBe('#/');
+    // The frame stays through the redirect: the search box keeps its text.
+    expect(await field.inputValue()).toBe('نیمه');
     await page.getByRole('button', { name: 'بازگشت' }).click();
     await expect.poll(() => route(page)).toBe('#/downloads');
   });
