@@ -17,6 +17,7 @@ describe('the player bridge operations', () => {
     ['a list', [payload()]],
     ['a title of the wrong type', { ...payload(), title: 7 }],
     ['no address', { ...payload(), url: undefined }],
+    ['an address a player would take for an option', { ...payload(), url: ' --script=/tmp/x.lua' }],
     ['an unknown engine', { ...payload(), engine: 'quicktime' }],
     ['sources that are not a list', { ...payload(), sources: 'x' }],
     ['a source without an address', { ...payload(), sources: [{ quality: 'hd' }] }],

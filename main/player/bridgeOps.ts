@@ -82,10 +82,13 @@ export function playerPayloadArg(arg: unknown): PlayerPayload {
   if (value.isLive !== undefined && value.isLive !== null && typeof value.isLive !== 'boolean') {
     throw new BridgeArgumentError(OPEN, 'isLive بولی');
   }
+  const url = textArg(OPEN, value.url, 'url متنی').trim();
+  // VLC and mpv get the link as their last argument, where a leading dash would make it an option.
+  if (url.startsWith('-')) throw new BridgeArgumentError(OPEN, 'url که با - آغاز نشود');
   const payload: PlayerPayload = {
     title: textArg(OPEN, value.title, 'title متنی'),
     subtitle: optionalTextArg(OPEN, value.subtitle, 'subtitle متنی'),
-    url: textArg(OPEN, value.url, 'url متنی').trim(),
+    url,
     sources: listArg(value.sources, 'sources', sourceArg),
     subtitles: listArg(value.subtitles, 'subtitles', trackArg),
     startTime: optionalNumber(value.startTime, 'startTime') ?? 0,
