@@ -64,7 +64,11 @@ export async function joinFiles(
         for (;;) {
           const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
           if (bytesRead === 0) break;
-          await out.write(buffer, 0, bytesRead);
+          // A write may take fewer bytes than offered (a full disk): the rest is written again.
+          for (let at = 0; at < bytesRead; ) {
+            const { bytesWritten } = await out.write(buffer, at, bytesRead - at);
+            at += bytesWritten;
+          }
         }
       } finally {
         await input.close();

@@ -148,7 +148,10 @@ export function finalPathFor(
 async function writeChunks(path: string, chunks: Buffer[]): Promise<void> {
   const file = await open(path, 'w');
   try {
-    await file.writev(chunks);
+    // A short write (a full disk) would leave a segment that looks complete: refuse it.
+    const { bytesWritten } = await file.writev(chunks);
+    const wanted = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    if (bytesWritten !== wanted) throw new Error(`نوشتن سگمنت ناقص ماند (${bytesWritten} از ${wanted} بایت)`);
   } finally {
     await file.close();
   }
