@@ -95,6 +95,11 @@ describe('loading a file', () => {
       expect: (c) => expect(c.session).toEqual(emptySession()),
     },
     {
+      name: 'a leading byte-order mark is read past',
+      text: '\uFEFF{"apiDomain":"http://h/api/"}',
+      expect: (c) => expect(c).toEqual({ ...defaultConfig(), apiDomain: 'http://h/api/' }),
+    },
+    {
       name: 'malformed text gives the defaults',
       text: '{"apiDomain": "http://x/',
       expect: (c) => expect(c).toEqual(defaultConfig()),

@@ -160,7 +160,8 @@ export function createConfigStore({ folder, secrets, platform }: ConfigStoreOpti
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      // A byte-order mark (left by some editors) is no reason to lose the whole record.
+      parsed = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
     } catch {
       return defaultConfig();
     }
