@@ -8,7 +8,7 @@ describe('configuration patch checks', () => {
     ['null', null, undefined],
     [
       'known keys of the right kinds',
-      { onboardingDone: true, searchHistory: ['a'], domainCheckedAt: 5 },
+      { onboardingDone: true, searchHistory: ['a'], domainCheckedAt: 5, downloads: [{ id: 'x' }] },
       'same',
     ],
     ['cleared times', { domainCheckedAt: null, subscription: { checkedAt: null } }, 'same'],
@@ -30,6 +30,10 @@ describe('configuration patch checks', () => {
     ['a number that is not finite', { player: { volume: Number.NaN } }],
     ['a nested record given as text', { player: 'loud' }],
     ['a nested field of the wrong kind', { subscription: { subscribed: 1 } }],
+    ['an empty entry in the download list', { downloads: [{ id: 'a' }, null] }],
+    ['text in the history list', { history: ['x'] }],
+    ['a number in the saved list', { saved: [7] }],
+    ['a record in the search texts', { searchHistory: ['a', { text: 'b' }] }],
   ])('refuses %s', (_name, patch) => {
     expect(() => configPatchArg(patch)).toThrow(BridgeArgumentError);
   });

@@ -9,6 +9,13 @@ const OP = 'config.update';
 const NESTED = new Set(['session', 'subscription', 'player']);
 /** Keys whose default is empty but which hold a number once set. */
 const NULLABLE_NUMBERS = new Set(['domainCheckedAt', 'subscription.checkedAt']);
+/** What each list holds: a null download or history entry would stop every later reader of the list. */
+const LIST_ITEMS: Record<string, Kind> = {
+  saved: 'record',
+  history: 'record',
+  downloads: 'record',
+  searchHistory: 'text',
+};
 
 type Kind = 'text' | 'number' | 'boolean' | 'list' | 'record';
 
@@ -37,6 +44,10 @@ function checkField(key: string, value: unknown, model: unknown): void {
   const expected = kindOf(model);
   if (expected && kindOf(value) !== expected) {
     throw new BridgeArgumentError(OP, `${key} باید ${KIND_WORDS[expected]} باشد`);
+  }
+  const item = Object.hasOwn(LIST_ITEMS, key) ? LIST_ITEMS[key] : undefined;
+  if (item && Array.isArray(value) && !value.every((entry) => kindOf(entry) === item)) {
+    throw new BridgeArgumentError(OP, `${key} باید فهرستی از ${KIND_WORDS[item]} باشد`);
   }
 }
 
