@@ -2,6 +2,8 @@
 
 export const USER_AGENT = 'ZelvoDesktop/1.0';
 
+const MAX_TIMER_MS = 2_147_483_647;
+
 export interface AbortTimer {
   signal: AbortSignal;
   clear(): void;
@@ -15,7 +17,8 @@ export function abortAfter(ms: number): AbortTimer {
   const controller = new AbortController();
   const timer = setTimeout(
     () => controller.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')),
-    ms,
+    // Timers fire at once beyond this bound, so a very long time-out would abort straight away.
+    Math.min(ms, MAX_TIMER_MS),
   );
   return { signal: controller.signal, clear: () => clearTimeout(timer) };
 }

@@ -189,6 +189,11 @@ describe('apiRequest', () => {
     });
   });
 
+  it('keeps a time-out too long for a timer from aborting at once', async () => {
+    c = await resolved();
+    expect(await c.access.apiRequest({ path: genre(), timeoutMs: 3e9 })).toEqual(GENRE_LIST);
+  });
+
   it('does not abort a body that dribbles in for longer than the time-out', async () => {
     c = await resolved({ timeouts: { requestMs: 300 } });
     const address = `${sim.origin}/synthetic/ranged/48/slow`;
