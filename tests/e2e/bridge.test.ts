@@ -180,6 +180,25 @@ describe('window guards', () => {
   });
 });
 
+describe('developer tools', () => {
+  it('do not stay open outside a development build', async () => {
+    const browserSession = await app.browser.newBrowserCDPSession();
+    try {
+      const pages = async () =>
+        (await browserSession.send('Target.getTargets')).targetInfos.filter((info) => info.type === 'page');
+      const appTarget = (await pages()).find((info) => info.url.startsWith(APP_ORIGIN));
+      if (!appTarget) throw new Error('no app target');
+      // What the keyboard shortcut does in the window.
+      await browserSession.send('Target.openDevTools', { targetId: appTarget.targetId });
+      await expect
+        .poll(async () => (await pages()).map((info) => info.url.split(':')[0]), { timeout: 10_000 })
+        .toEqual(['https']);
+    } finally {
+      await browserSession.detach().catch(() => {});
+    }
+  });
+});
+
 describe('calls from other frames', () => {
   it.each([
     ['a sandboxed frame of another origin', '<iframe sandbox="allow-scripts" srcdoc="<p>x</p>"></iframe>'],

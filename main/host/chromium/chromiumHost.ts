@@ -253,6 +253,18 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       waitForDebuggerOnStart: true,
       flatten: true,
     });
+    if (!options.development) {
+      // The browser's own shortcut still opens developer tools, and their window is never
+      // auto-attached: outside a development build it is closed as soon as it is seen.
+      const closeDevTools = ({ targetInfo }: { targetInfo: Protocol.Target.TargetInfo }) => {
+        if (targetInfo.type === 'page' && targetInfo.url.startsWith('devtools://')) {
+          send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        }
+      };
+      connection.on('Target.targetCreated', closeDevTools);
+      connection.on('Target.targetInfoChanged', closeDevTools);
+      await connection.send('Target.setDiscoverTargets', { discover: true });
+    }
   }
 
   async function onBrowserGone(): Promise<void> {
