@@ -22,6 +22,9 @@ import { createSystemShell } from './host/systemShell';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
+const PARENT_POLL_MS = 1000;
+/** The program that started the app (npm's shell, a terminal's shell, a test). */
+const startedBy = process.ppid;
 
 function fail(message: string): never {
   console.error(`Zelvo: ${message}`);
@@ -117,12 +120,19 @@ async function main(): Promise<void> {
   });
 
   let exitCode = 0;
+  let stopping = false;
   const finish = () => {
+    stopping = true;
     void host.quit();
   };
   process.on('SIGINT', finish);
   process.on('SIGTERM', finish);
   process.on('SIGHUP', finish);
+  // A signal sent to `npm start` ends npm and its shell but never reaches this process: once the
+  // program that started the app is gone, the app goes too.
+  setInterval(() => {
+    if (process.ppid !== startedBy) finish();
+  }, PARENT_POLL_MS).unref();
   host.ended.then(async () => {
     await sim?.stop().catch(() => {});
     process.exit(exitCode);
@@ -132,6 +142,8 @@ async function main(): Promise<void> {
     await startApp({ host, settings, uiPrefixes: [APP_ADDRESS] });
     console.log('Zelvo: running; close the window or press Ctrl-C to quit');
   } catch (error) {
+    // Stopped while starting: nothing failed.
+    if (stopping) return;
     exitCode = 1;
     console.error(`Zelvo: could not start: ${error instanceof Error ? error.message : String(error)}`);
     await host.quit();

@@ -9,7 +9,7 @@ import { BRIDGE_GROUPS } from '../../bridge/operations';
 import type { ZelvoBridge } from '../../bridge/zelvo';
 import { defaultPlayerSettings } from '../../main/config/store';
 import { PAGE_PERMISSIONS } from '../../main/host/chromium/chromiumHost';
-import { APP_ORIGIN, type LaunchedApp, launchApp } from './harness';
+import { APP_ORIGIN, groupAlive, type LaunchedApp, launchApp } from './harness';
 
 // The bridge and the window guards as the page meets them, in the real app and browser.
 
@@ -372,18 +372,20 @@ describe('closing the window', () => {
     });
     expect(await app.exited).toBe(0);
     const pid = app.process.pid as number;
-    await expect
-      .poll(
-        () => {
-          try {
-            process.kill(-pid, 0);
-            return 'alive';
-          } catch {
-            return 'gone';
-          }
-        },
-        { timeout: 15_000 },
-      )
-      .toBe('gone');
+    await expect.poll(() => groupAlive(pid), { timeout: 15_000 }).toBe(false);
+  });
+});
+
+describe('the program that started the app going away', () => {
+  it('ends the app and its browser, as when npm passes a signal only to its shell', async () => {
+    const started = await launchApp({ throughShell: true });
+    try {
+      const pid = started.process.pid as number;
+      started.process.kill('SIGTERM');
+      await started.exited;
+      await expect.poll(() => groupAlive(pid), { timeout: 15_000 }).toBe(false);
+    } finally {
+      await started.stop();
+    }
   });
 });

@@ -19,6 +19,7 @@
  *   which it then keeps), ZELVO_CONFIG_URL and ZELVO_FALLBACK_DOMAIN pointing at the simulator, and a
  *   ZELVO_OPEN_COMMAND that records every address or path the app hands to the system browser or
  *   file manager (read them with `opened()`); `options.env` adds or overrides variables;
+ *   with `throughShell` a shell starts it and stays its parent, as under `npm start`;
  * - attaches playwright-core over CDP (`browser`) and resolves once the UI page (`page`, on
  *   https://zelvo.invalid/) has loaded with `window.zelvo` installed.
  *
@@ -58,6 +59,8 @@ export interface LaunchOptions {
   /** A per-user data folder to reuse (for example to start the app twice on one config.json). */
   userData?: string;
   downloadsDir?: string;
+  /** Start the app through a shell that stays its parent, as `npm start` does; `process` is then the shell. */
+  throughShell?: boolean;
 }
 
 export interface LaunchedApp {
@@ -70,7 +73,7 @@ export interface LaunchedApp {
   opened(): string[];
   /** What the app process wrote to its standard output and error so far. */
   output(): string;
-  /** The app process (its group holds the browser too). */
+  /** The app process, or the shell that started it (its group holds the browser too). */
   process: ChildProcess;
   /** Settles with the exit code once the app process has ended. */
   exited: Promise<number | null>;
@@ -85,16 +88,20 @@ export function buildRendererOnce(): Promise<unknown> {
   return built;
 }
 
+/** One word for a POSIX shell command line. */
+const shellWord = (word: string) => `'${word.replaceAll("'", "'\\''")}'`;
+
 function openRecorder(folder: string): { command: string; log: string } {
   const log = join(folder, 'opened.log');
   const command = join(folder, 'record-open.sh');
   writeFileSync(log, '');
-  writeFileSync(command, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log.replaceAll("'", "'\\''")}'\n`);
+  writeFileSync(command, `#!/bin/sh\nprintf '%s\\n' "$1" >> ${shellWord(log)}\n`);
   chmodSync(command, 0o755);
   return { command, log };
 }
 
-function groupAlive(pid: number): boolean {
+/** Whether any process of the process group led by `pid` still runs. */
+export function groupAlive(pid: number): boolean {
   try {
     process.kill(-pid, 0);
     return true;
@@ -120,7 +127,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const recorder = openRecorder(scratch);
   const sim = options.sim ?? (await startSimulator(options.simulator ?? {}));
 
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'main', 'start.ts')], {
+  const command = [process.execPath, '--import', 'tsx', join(ROOT, 'main', 'start.ts')];
+  // The trailing command keeps the shell from replacing itself with the app.
+  const shellLine = `${command.map(shellWord).join(' ')}; exit $?`;
+  const [program, ...args] = options.throughShell ? ['/bin/sh', '-c', shellLine] : command;
+  const child = spawn(program, args, {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
