@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
@@ -93,6 +94,18 @@ describe('building the UI when needed', () => {
     expect(p.builds()).toBe(1);
     expect(results.filter(Boolean)).toHaveLength(1);
   });
+
+  it('is not held up by a start that was stopped while building', async () => {
+    const p = project();
+    // What such a start leaves: its lock, naming a process that no longer runs, and its side folder.
+    const gone = spawnSync(process.execPath, ['-e', '']).pid as number;
+    mkdirSync(join(p.root, 'dist', '.renderer-build.lock'), { recursive: true });
+    writeFileSync(join(p.root, 'dist', '.renderer-build.lock', 'owner'), String(gone));
+    mkdirSync(join(p.root, 'dist', `renderer.next-${gone}`));
+    expect(await ensureRendererBuilt({ root: p.root, values, build: p.build })).toBe(true);
+    expect(p.served()).toBe('build 1');
+    expect(readdirSync(join(p.root, 'dist'))).toEqual(['renderer']);
+  }, 20_000);
 
   it('keeps the previous build when a build fails', async () => {
     const p = project();

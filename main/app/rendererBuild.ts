@@ -21,6 +21,7 @@ import type { UiDeploymentValues } from '../config/settings';
 const STAMP = '.zelvo-build.json';
 const LOCK_STALE_MS = 5 * 60_000;
 const LOCK_POLL_MS = 200;
+const LOCK_OWNER = 'owner';
 /** Chunks of recent builds stay this long, for pages that loaded them and load more later. */
 const KEEP_CHUNKS_MS = 10 * 60_000;
 
@@ -109,19 +110,30 @@ function carryRecentAssets(from: string, to: string): void {
   }
 }
 
+/** A lock left by a start that was stopped while building (Ctrl-C), or one held far too long. */
+function lockAbandoned(lock: string): boolean {
+  try {
+    if (Date.now() - statSync(lock).mtimeMs > LOCK_STALE_MS) return true;
+    const owner = Number(readFileSync(join(lock, LOCK_OWNER), 'utf8'));
+    if (!Number.isInteger(owner) || owner <= 0) return false;
+    process.kill(owner, 0);
+    return false;
+  } catch (error) {
+    // No such process: its owner is gone. Anything else (no owner written yet, lock just
+    // released) is looked at again on the next round.
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
 async function withLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
   for (;;) {
     try {
       mkdirSync(lock);
+      writeFileSync(join(lock, LOCK_OWNER), String(process.pid));
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      try {
-        if (Date.now() - statSync(lock).mtimeMs > LOCK_STALE_MS)
-          rmSync(lock, { recursive: true, force: true });
-      } catch {
-        // Taken away meanwhile: try again.
-      }
+      if (lockAbandoned(lock)) rmSync(lock, { recursive: true, force: true });
       await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
     }
   }
@@ -144,7 +156,10 @@ export async function ensureRendererBuilt({ root, values, build }: RendererBuild
     const outDir = join(root, 'dist', 'renderer');
     const side = join(dist, `renderer.next-${process.pid}`);
     const old = join(dist, `renderer.old-${process.pid}`);
-    rmSync(side, { recursive: true, force: true });
+    // Side folders exist only while their builder holds the lock: any found now were left behind.
+    for (const name of readdirSync(dist)) {
+      if (/^renderer\.(next|old)-\d+$/.test(name)) rmSync(join(dist, name), { recursive: true, force: true });
+    }
     await (build ? build(side) : viteBuild(root, side));
     writeFileSync(join(side, STAMP), JSON.stringify({ values: valuesHash(values), sources } satisfies Stamp));
     carryRecentAssets(outDir, side);
