@@ -21,7 +21,14 @@ export type { FaultKnobs, FaultRule } from './faults';
 export { CLIP_IV, CLIP_KEY, CLIP_SEQUENCE, HLS_VARIANTS, MASTER_PLAYLIST } from './media';
 export type { ConfigFileMode, RequestRecord } from './server';
 export type { ServiceState } from './service';
-export { sequenceIv, syntheticBytes, syntheticHlsKey, syntheticSegment } from './synthetic';
+export {
+  sequenceIv,
+  syntheticBytes,
+  syntheticHlsKey,
+  syntheticSegment,
+  syntheticTsSegment,
+  tsSegmentPackets,
+} from './synthetic';
 
 export interface SimulatorOptions {
   /** Port on 127.0.0.1; a free one when absent or 0. */

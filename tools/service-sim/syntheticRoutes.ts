@@ -6,12 +6,16 @@ import {
   syntheticChunks,
   syntheticHlsKey,
   syntheticSegment,
+  syntheticTsSegment,
+  TS_PACKET,
+  tsSegmentSeconds,
 } from './synthetic';
 
 // Synthetic media for downloads and benchmarks:
 //   /synthetic/{mode}/{size}/{seed}[.ext]   mode: ranged | norange | nolength
 //   /synthetic/hls/{count}/{segmentSize}/{seed}/index.m3u8   (and seg-{i}.ts)
 //   /synthetic/hls-aes/{count}/{segmentSize}/{seed}/index.m3u8   (key.bin, seg-{i}.ts)
+//   /synthetic/hls-ts/… and /synthetic/hls-ts-aes/…: the same with segments framed as MPEG-TS
 
 const MAX_SIZE = 64 * 1024 ** 3;
 const MAX_SEGMENT = 64 * 1024 ** 2;
@@ -54,12 +58,13 @@ export function hlsPlaylist(
 
 const M3U8 = 'application/vnd.apple.mpegurl';
 
-function hlsRoute(req: SimRequest, encrypted: boolean, rest: string[]): SimResponse {
+function hlsRoute(req: SimRequest, encrypted: boolean, framed: boolean, rest: string[]): SimResponse {
   const [countText, sizeText, seed, file] = rest;
   const count = Number(countText);
   const size = parseSize(sizeText ?? '');
+  const smallest = framed ? 3 * TS_PACKET : 1;
   if (!Number.isInteger(count) || count < 1 || count > 100_000) return text('bad count', 400);
-  if (!Number.isFinite(size) || size < 1 || size > MAX_SEGMENT) return text('bad segment size', 400);
+  if (!Number.isFinite(size) || size < smallest || size > MAX_SEGMENT) return text('bad segment size', 400);
   if (!seed || !file) return notFound();
   const sequence = /^\d{1,15}$/.test(req.query.seq ?? '') ? Number(req.query.seq) : 0;
   // An explicit IV (?iv=hex) is written into the playlist; without one, sequence-number IVs apply.
@@ -70,7 +75,7 @@ function hlsRoute(req: SimRequest, encrypted: boolean, rest: string[]): SimRespo
     if (sequence) knobs.set('seq', String(sequence));
     if (ivHex) knobs.set('iv', ivHex);
     const carried = knobs.size ? `?${knobs}` : '';
-    const body = hlsPlaylist(count, 4, {
+    const body = hlsPlaylist(count, framed ? tsSegmentSeconds(size) : 4, {
       keyUri: encrypted ? 'key.bin' : undefined,
       iv: encrypted && ivHex ? (ivHex.startsWith('0x') || ivHex.startsWith('0X') ? ivHex : `0x${ivHex}`) : '',
       sequence,
@@ -88,7 +93,7 @@ function hlsRoute(req: SimRequest, encrypted: boolean, rest: string[]): SimRespo
   const m = /^seg-(\d+)\.ts$/.exec(file);
   if (!m || Number(m[1]) >= count) return notFound();
   const index = Number(m[1]);
-  let bytes = syntheticSegment(seed, index, size);
+  let bytes = framed ? syntheticTsSegment(index, size) : syntheticSegment(seed, index, size);
   if (encrypted) {
     const iv = ivHex ? Buffer.from(ivHex.replace(/^0x/i, ''), 'hex') : sequenceIv(sequence + index);
     bytes = aes128Encrypt(bytes, syntheticHlsKey(seed), iv);
@@ -100,7 +105,8 @@ export function syntheticRoute(req: SimRequest, segments: string[]): SimResponse
   if (segments[0] !== 'synthetic') return null;
   const [, mode, ...rest] = segments;
   if (req.method !== 'GET' && req.method !== 'HEAD') return text('method not allowed', 405);
-  if (mode === 'hls' || mode === 'hls-aes') return hlsRoute(req, mode === 'hls-aes', rest);
+  if (mode === 'hls' || mode === 'hls-aes') return hlsRoute(req, mode === 'hls-aes', false, rest);
+  if (mode === 'hls-ts' || mode === 'hls-ts-aes') return hlsRoute(req, mode === 'hls-ts-aes', true, rest);
   if (rest.length !== 2) return notFound();
   return bodyRoute(req, mode, rest[0], rest[1]);
 }

@@ -1,5 +1,10 @@
+import { execFile } from 'node:child_process';
 import { createDecipheriv } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   type Simulator,
@@ -8,6 +13,7 @@ import {
   syntheticBytes,
   syntheticHlsKey,
   syntheticSegment,
+  syntheticTsSegment,
 } from './index';
 
 let sim: Simulator;
@@ -197,6 +203,46 @@ describe('synthetic HLS', () => {
       const body = Buffer.from(await (await fetch(new URL(line, playlistUrl))).arrayBuffer());
       const d = createDecipheriv('aes-128-cbc', key, ivOf(i));
       expect(Buffer.concat([d.update(body), d.final()]).equals(syntheticSegment('enc', i, 1000))).toBe(true);
+    }
+  });
+});
+
+describe('synthetic HLS framed as MPEG-TS', () => {
+  const run = promisify(execFile);
+
+  it('rounds each segment down to whole packets and encrypts it like the other streams', async () => {
+    const base = '/synthetic/hls-ts-aes/2/1000/ts/';
+    const clear = syntheticTsSegment(1, 1000);
+    expect(clear.length).toBe(5 * 188);
+    for (let at = 0; at < clear.length; at += 188) expect(clear[at]).toBe(0x47);
+    const body = Buffer.from(await (await get(`${base}seg-1.ts?seq=4`)).arrayBuffer());
+    const d = createDecipheriv('aes-128-cbc', syntheticHlsKey('ts'), sequenceIv(5));
+    expect(Buffer.concat([d.update(body), d.final()]).equals(clear)).toBe(true);
+    expect((await get('/synthetic/hls-ts/2/500/ts/index.m3u8')).status).toBe(400);
+  });
+
+  it.each(['hls-ts', 'hls-ts-aes'])('%s is demuxed by ffmpeg as one continuous stream', async (mode) => {
+    const dir = mkdtempSync(join(tmpdir(), 'sim-ts-'));
+    try {
+      const out = join(dir, 'out.ts');
+      const url = `${sim.origin}/synthetic/${mode}/3/4k/ff/index.m3u8?seq=2`;
+      await run('ffmpeg', ['-nostdin', '-v', 'error', '-y', '-i', url, '-c', 'copy', out], {
+        timeout: 20_000,
+      });
+      const { stdout } = await run('ffprobe', [
+        '-v',
+        'error',
+        '-show_entries',
+        'stream=codec_name,nb_read_packets',
+        '-count_packets',
+        '-of',
+        'json',
+        out,
+      ]);
+      // 3 segments of 21 packets, each a PAT, a PMT and 19 audio frames.
+      expect(JSON.parse(stdout).streams).toEqual([{ codec_name: 'aac', nb_read_packets: '57' }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
