@@ -23,6 +23,8 @@ import { createSystemShell } from './host/systemShell';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 const PARENT_POLL_MS = 1000;
+/** How long a quit after an internal error may take before the process ends regardless. */
+const CRASH_EXIT_MS = 10_000;
 /** The program that started the app (npm's shell, a terminal's shell, a test). */
 const startedBy = process.ppid;
 
@@ -133,6 +135,17 @@ async function main(): Promise<void> {
   setInterval(() => {
     if (process.ppid !== startedBy) finish();
   }, PARENT_POLL_MS).unref();
+  // A fault of the core ends the run the way a quit does, so that no player it started outlives it.
+  const crashed = (error: unknown) => {
+    console.error(
+      `Zelvo: stopped by an internal error: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    exitCode = 1;
+    finish();
+    setTimeout(() => process.exit(1), CRASH_EXIT_MS);
+  };
+  process.on('uncaughtException', crashed);
+  process.on('unhandledRejection', crashed);
   host.ended.then(async () => {
     await sim?.stop().catch(() => {});
     process.exit(exitCode);

@@ -1,11 +1,14 @@
 /// <reference lib="dom" />
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_GROUPS } from '../../bridge/operations';
+import type { PlayerPayload } from '../../bridge/records';
 import type { ZelvoBridge } from '../../bridge/zelvo';
 import { defaultPlayerSettings } from '../../main/config/store';
 import { PAGE_PERMISSIONS } from '../../main/host/chromium/chromiumHost';
@@ -386,6 +389,68 @@ describe('the program that started the app going away', () => {
       await expect.poll(() => groupAlive(pid), { timeout: 15_000 }).toBe(false);
     } finally {
       await started.stop();
+    }
+  });
+});
+
+/** The program names of the processes in the process group led by `pid` (Linux). */
+function groupPrograms(pid: number): string[] {
+  const names: string[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(join('/proc', entry, 'stat'), 'utf8');
+      // The name is in parentheses and may hold spaces; then the state and, third, the process group.
+      // Ended processes not yet reaped (state Z) no longer run.
+      const close = stat.lastIndexOf(')');
+      const fields = stat.slice(close + 2).split(' ');
+      if (Number(fields[2]) === pid && fields[0] !== 'Z')
+        names.push(stat.slice(stat.indexOf('(') + 1, close));
+    } catch {
+      // Ended while being read.
+    }
+  }
+  return names;
+}
+
+describe.skipIf(!process.env.DISPLAY || process.platform !== 'linux')('a fault in the core', () => {
+  it('ends the run as a quit does, so the player it started goes too', async () => {
+    const scratch = mkdtempSync(join(tmpdir(), 'zelvo-fault-'));
+    // A fault injected from outside the app: an exception nothing catches, on a signal.
+    const fault = join(scratch, 'fault.mjs');
+    writeFileSync(
+      fault,
+      "process.on('SIGUSR2', () => setImmediate(() => { throw new Error('injected fault'); }));\n",
+    );
+    const started = await launchApp({ env: { NODE_OPTIONS: `--import=${pathToFileURL(fault).href}` } });
+    try {
+      const live = `${started.sim.origin}/media/hls/live/index.m3u8`;
+      const payload: PlayerPayload = {
+        title: 'پخش زنده',
+        subtitle: '',
+        url: live,
+        sources: [{ quality: 'live', url: live, type: 'hls' }],
+        subtitles: [],
+        startTime: 0,
+        isLive: true,
+        history: { id: 'live-1', kind: 'channel', title: 'پخش زنده', image: '' },
+        engine: 'default',
+      };
+      const outcome = await started.page.evaluate(async (play) => {
+        await zelvo.config.update({ subscription: { subscribed: true, days: 30, checkedAt: Date.now() } });
+        return zelvo.player.open(play);
+      }, payload);
+      expect(outcome).toEqual({ ok: true });
+      const pid = started.process.pid as number;
+      await expect.poll(() => groupPrograms(pid), { timeout: 15_000 }).toContain('mpv');
+
+      started.process.kill('SIGUSR2');
+      expect(await started.exited).toBe(1);
+      expect(started.output()).toContain('Zelvo: stopped by an internal error: injected fault');
+      await expect.poll(() => groupPrograms(pid), { timeout: 15_000 }).toEqual([]);
+    } finally {
+      await started.stop();
+      rmSync(scratch, { recursive: true, force: true });
     }
   });
 });
