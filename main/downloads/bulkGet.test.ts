@@ -20,6 +20,11 @@ const answers: Record<string, string> = {
   '/interim': 'HTTP/1.1 103 Early Hints\r\nLink: </a>\r\n\r\nHTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok',
 };
 
+// Answers that are begun and then held open.
+const begun: Record<string, string> = {
+  '/held': 'HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc',
+};
+
 let server: Server;
 let port = 0;
 const sockets = new Set<Socket>();
@@ -32,6 +37,7 @@ beforeAll(async () => {
       request += data.toString('latin1');
       if (!request.includes('\r\n\r\n')) return;
       const path = request.split(' ')[1];
+      if (begun[path] !== undefined) return void socket.write(begun[path], 'latin1');
       const answer = answers[path];
       if (answer === undefined) return; // held open: a server that never answers
       socket.end(answer, 'latin1');
@@ -72,6 +78,14 @@ describe('bulkGet framing', () => {
     '/two-lengths',
   ])('%s fails instead of giving a wrong body', async (path) => {
     await expect(get(path).then(readBody)).rejects.toThrow();
+  });
+
+  it('keeps an abort before the body is read for the reader, instead of throwing it nowhere', async () => {
+    const abort = new AbortController();
+    const response = await get('/held', abort.signal);
+    abort.abort();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect(readBody(response)).rejects.toThrow('aborted');
   });
 
   it('ends a wait for the answer when aborted', async () => {
