@@ -1,4 +1,7 @@
+import { isRecord } from '../../bridge/configRecord';
 import type { CoreOperation } from '../../bridge/operations';
+
+export { isRecord };
 
 // Every bridge operation checks its argument here, at the boundary, before any core state is
 // touched: a page that sends the wrong kind of value gets a failed call, never a half-done change.
@@ -11,10 +14,6 @@ export class BridgeArgumentError extends Error {
     super(`ورودی ${operation} نامعتبر است: ${expected}`);
     this.name = 'BridgeArgumentError';
   }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A required text argument. */

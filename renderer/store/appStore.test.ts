@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultConfig, emptySession, mergeConfig } from '../../bridge/configRecord';
 import type {
   AppConfig,
   ConfigPatch,
@@ -16,32 +17,11 @@ import { type AppStoreApi, createAppStore, LAUNCH_FLAG_MS, TOAST_MS } from './ap
 
 const NOW = 1_766_500_000_000;
 
-function emptySession(): Session {
-  return {
-    loggedIn: false,
-    id: '',
-    name: '',
-    username: '',
-    token: '',
-    salt: '',
-    type: '',
-    image: '',
-    enabled: true,
-  };
-}
-
 function baseConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return {
+    ...defaultConfig(),
     apiDomain: 'http://127.0.0.1:47610/api/',
-    configSourceUrl: '',
-    domainCheckedAt: null,
     domainSource: 'saved',
-    session: emptySession(),
-    subscription: { subscribed: false, days: 0, checkedAt: null },
-    saved: [],
-    history: [],
-    downloads: [],
-    searchHistory: [],
     player: {
       volume: 100,
       muted: false,
@@ -54,7 +34,6 @@ function baseConfig(overrides: Partial<AppConfig> = {}): AppConfig {
       subtitleBackground: '#000000',
       subtitleBackgroundOpacity: 0.4,
     },
-    onboardingDone: false,
     ...overrides,
   };
 }
@@ -134,10 +113,7 @@ function standIn(config: AppConfig = baseConfig()): StandIn {
           count('config.update');
           if (s.failUpdate) throw new Error('نوشتن پیکربندی انجام نشد');
           s.patches.push(structuredClone(patch));
-          const next = { ...s.config, ...patch } as AppConfig;
-          for (const key of ['session', 'subscription', 'player'] as const) {
-            if (patch[key]) (next as Record<string, unknown>)[key] = { ...s.config[key], ...patch[key] };
-          }
+          const next = mergeConfig(s.config, patch);
           s.config = next;
           return copy();
         },
