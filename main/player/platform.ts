@@ -85,12 +85,31 @@ export function whenStarted(child: ChildProcess): Promise<Error | null> {
   });
 }
 
-/** Ends a process, ignoring a process that is already gone or cannot be signalled. */
-export function killQuietly(child: ChildProcess | null | undefined): void {
+/** How long a player may take to end after the terminate signal before it is killed outright. */
+export const KILL_GRACE_MS = 2000;
+
+/**
+ * Ends a process, ignoring a process that is already gone or cannot be signalled. A player that
+ * ignores the terminate signal is killed outright after a grace period, so none is left behind.
+ */
+export function killQuietly(child: ChildProcess | null | undefined, graceMs = KILL_GRACE_MS): void {
   if (!child) return;
+  const ended = () => child.exitCode !== null || child.signalCode !== null;
   try {
     child.kill();
   } catch {
-    // Nothing left to end.
+    return;
   }
+  if (ended()) return;
+  const force = setTimeout(() => {
+    if (ended()) return;
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      // Gone in the meantime.
+    }
+  }, graceMs);
+  // The grace timer must not keep a quitting core alive.
+  force.unref();
+  child.once('exit', () => clearTimeout(force));
 }
