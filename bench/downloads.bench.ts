@@ -3,10 +3,12 @@
 // so that its peak resident memory is its alone.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createCipheriv, createHash } from 'node:crypto';
-import { createReadStream, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sha256File } from '../main/downloads/fixtures/harness';
+import { fileSize } from '../main/downloads/http';
 import type { SimResponse } from '../tools/service-sim/http';
 import { type Route, startServer } from '../tools/service-sim/server';
 import { sequenceIv, syntheticChunks } from '../tools/service-sim/synthetic';
@@ -91,24 +93,6 @@ function runProcess(
   });
 }
 
-function size(path: string): number {
-  try {
-    return statSync(path).size;
-  } catch {
-    return 0;
-  }
-}
-
-function sha256File(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(path)
-      .on('data', (c) => hash.update(c))
-      .on('error', reject)
-      .on('end', () => resolve(hash.digest('hex')));
-  });
-}
-
 async function ours(url: string, type: string, dir: string): Promise<Measure & { path?: string }> {
   const self = fileURLToPath(import.meta.url);
   const run = await runProcess(process.execPath, ['--import', 'tsx', self, '--child', url, type, dir]);
@@ -118,14 +102,14 @@ async function ours(url: string, type: string, dir: string): Promise<Measure & {
     .find((l) => l.startsWith('{'));
   if (run.code !== 0 || !line) return { ms: run.ms, bytes: 0, ok: false, note: run.out.slice(-400) };
   const result = JSON.parse(line) as { ms: number; rss: number; ok: boolean; path: string; note?: string };
-  return { ...result, bytes: size(result.path) };
+  return { ...result, bytes: fileSize(result.path) };
 }
 
 async function peer(command: string, args: string[], output: string): Promise<Measure> {
   const run = await runProcess(command, args);
   return {
     ms: run.ms,
-    bytes: size(output),
+    bytes: fileSize(output),
     ok: run.code === 0,
     note: run.code === 0 ? undefined : run.out.slice(-400),
   };
@@ -158,7 +142,7 @@ function makeTsSegment(dir: string): Buffer | null {
     ],
     { stdio: 'ignore' },
   );
-  if (encode.status !== 0 || size(out) < SEGMENT_SIZE) return null;
+  if (encode.status !== 0 || fileSize(out) < SEGMENT_SIZE) return null;
   return readFileSync(out).subarray(0, SEGMENT_SIZE);
 }
 
