@@ -353,8 +353,8 @@ describe('the page client', () => {
   });
 
   it('finds window.zelvo at each call and uses the built API key', async () => {
-    const { genres, deployment } = await import('./index');
-    await expect(genres()).rejects.toThrow('پلتفرم دسکتاپ در دسترس نیست');
+    const { api, deployment } = await import('./index');
+    await expect(api.genres()).rejects.toThrow('پلتفرم دسکتاپ در دسترس نیست');
     const requests: ApiRequest[] = [];
     scope.window = {
       zelvo: {
@@ -366,7 +366,7 @@ describe('the page client', () => {
         },
       },
     };
-    expect(await genres()).toEqual([{ id: 1 }]);
+    expect(await api.genres()).toEqual([{ id: 1 }]);
     expect(deployment.apiKey).toMatch(/^[0-9A-F]{29}$/);
     expect(requests).toEqual([{ path: `genre/all/${deployment.apiKey}/` }]);
   });

@@ -23,45 +23,6 @@ export {
 /** The page's client, talking to `window.zelvo` with the values the UI was built with. */
 export const api = createApiClient();
 
-export const {
-  setApiDomain,
-  getHostRoot,
-  resolveImage,
-  rewriteLegacyLink,
-  request,
-  isPromoPoster,
-  cleanPosters,
-  asPosterPage,
-  fetchPosterPage,
-  home,
-  genres,
-  countries,
-  moviePage,
-  movies,
-  seriesPage,
-  series,
-  mixedPage,
-  poster,
-  seasons,
-  subtitles,
-  comments,
-  addComment,
-  rate,
-  packages,
-  checkVersion,
-  login,
-  register,
-  sendCode,
-  checkCode,
-  resetPassword,
-  payGateway,
-  searchPage,
-  searchEnglishPage,
-  trending,
-  bestRandomTop,
-  actors,
-  recommended,
-  curatedLinks,
-  bestLinksContent,
-  discountCode,
-} = api;
+// Screens call the operations on `api`; the picture resolver is also a plain function for the
+// cards and bars that only draw pictures.
+export const { resolveImage } = api;
