@@ -1,5 +1,4 @@
 import { dirname } from 'node:path';
-import { CORE_OPERATIONS, type CoreOperation } from '../../bridge/operations';
 import type { AppInfo, PlayerEvent } from '../../bridge/records';
 import pkg from '../../package.json' with { type: 'json' };
 import type { RunSettings } from '../config/settings';
@@ -11,13 +10,7 @@ import { createPlayerBridgeHandlers } from '../player/bridgeOps';
 import { createPlayerSessions } from '../player/sessions';
 import { createServiceAccess } from '../service/access';
 import { createServiceBridgeHandlers } from '../service/bridgeOps';
-import {
-  type BridgeHandler,
-  type BridgeHandlers,
-  errorMessage,
-  optionalTextArg,
-  textArg,
-} from './bridgeArgs';
+import { type BridgeHandlers, errorMessage, optionalTextArg, textArg } from './bridgeArgs';
 import { configPatchArg } from './configArgs';
 import { isWebAddress } from './windowPolicy';
 
@@ -51,7 +44,7 @@ export interface CoreOptions {
 
 export interface Core {
   config: ConfigStore;
-  handlers: Record<CoreOperation, BridgeHandler>;
+  handlers: BridgeHandlers;
   /** Answers one bridge call by name; a failure rejects with an error carrying only a message. */
   dispatch: BridgeDispatch;
   /** A new main window: it receives download events and the window operations act on it. */
@@ -61,19 +54,6 @@ export interface Core {
   startDomainResolution(): void;
   setPlayerWindow(target: PlayerWindowTarget | null): void;
   killPlayers(): Promise<void>;
-}
-
-export const NOT_BUILT = 'این بخش برنامه هنوز ساخته نشده است';
-
-/** Every operation answers, even before its subsystem is wired: with a clear failure. */
-function notBuiltHandlers(): Record<CoreOperation, BridgeHandler> {
-  const handlers = {} as Record<CoreOperation, BridgeHandler>;
-  for (const name of CORE_OPERATIONS) {
-    handlers[name] = () => {
-      throw new Error(`${NOT_BUILT} (${name})`);
-    };
-  }
-  return handlers;
 }
 
 export function playerWindowTarget(window: HostWindow): PlayerWindowTarget {
@@ -158,8 +138,7 @@ export function createCore({
     'app.isMaximized': async () => (await live()?.isMaximized()) ?? false,
   };
 
-  const handlers: Record<CoreOperation, BridgeHandler> = {
-    ...notBuiltHandlers(),
+  const handlers: BridgeHandlers = {
     ...own,
     ...createServiceBridgeHandlers(service),
     ...createDownloadBridgeHandlers(downloads),
@@ -168,6 +147,7 @@ export function createCore({
   const hooks: PlayerHooks = playerHooks ?? player;
 
   const dispatch: BridgeDispatch = async (operation, arg) => {
+    // A name outside the list, or one no subsystem wired, is refused alike.
     const handler = Object.hasOwn(handlers, operation) ? handlers[operation] : undefined;
     if (!handler) throw new Error(`عملیات ناشناخته: ${String(operation)}`);
     try {

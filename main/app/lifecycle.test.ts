@@ -7,7 +7,7 @@ import type { DownloadItem } from '../../bridge/records';
 import { createMemorySecretStore } from '../config/secrets';
 import { loadRunSettings } from '../config/settings';
 import type { BridgeDispatch, Host, HostEvent, HostPlatform, HostWindow, MenuSection } from '../host/host';
-import { type Core, createCore, NOT_BUILT, type PlayerHooks } from './core';
+import { type Core, createCore, type PlayerHooks } from './core';
 import { startApp } from './lifecycle';
 
 // A recording stand-in for the window host: what the core asks of the platform, in order.
@@ -235,7 +235,7 @@ describe('bridge handlers of the core', () => {
         () => 'answered',
         (error: Error) => error.message,
       );
-      expect(outcome, name).not.toContain(NOT_BUILT);
+      expect(outcome, name).not.toContain('عملیات ناشناخته');
     }
   });
 
