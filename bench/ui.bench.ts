@@ -4,23 +4,17 @@
 // the floor that no bundle can beat (its first contentful paint).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { readAsset } from '../main/host/chromium/assets';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ORIGIN = 'https://zelvo.invalid';
 const ROUNDS = 15;
 const PAINT_LIMIT_MS = 10_000;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
 
 // A stand-in for the core that answers at once, so the figure is the UI's own cost.
 const STAND_IN_BRIDGE = `(() => {
@@ -72,15 +66,14 @@ async function main(): Promise<void> {
     console.log(`initial JavaScript: ${files.length} file(s), ${kb(raw)} raw, ${kb(gzip)} gzip`);
 
     const measure = async (
-      serve: (path: string) => { body: Buffer | string; type: string },
+      serve: (
+        url: string,
+      ) => Promise<{ status: number; headers: Record<string, string>; body: Buffer | string }>,
       bridge: boolean,
     ) => {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
-      await page.route(`${ORIGIN}/**`, (route) => {
-        const { body, type } = serve(new URL(route.request().url()).pathname);
-        return route.fulfill({ status: 200, contentType: type, body });
-      });
+      await page.route(`${ORIGIN}/**`, async (route) => route.fulfill(await serve(route.request().url())));
       const cdp = await context.newCDPSession(page);
       if (bridge) await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: STAND_IN_BRIDGE });
       await cdp.send('Page.enable');
@@ -113,11 +106,13 @@ async function main(): Promise<void> {
       return { shell, fcp };
     };
 
-    const app = (path: string) => {
-      const file = join(outDir, path === '/' ? 'index.html' : path);
-      return { body: readFileSync(file), type: TYPES[extname(file)] ?? 'application/octet-stream' };
-    };
-    const bare = () => ({ body: STATIC_PAGE, type: 'text/html' });
+    // The build is answered as the app answers it from its private origin.
+    const app = (url: string) => readAsset(outDir, url);
+    const bare = async () => ({
+      status: 200,
+      headers: { 'Content-Type': 'text/html; charset=utf-8' },
+      body: STATIC_PAGE,
+    });
 
     const rows: [string, number[], number[]][] = [];
     for (const [label, serve, bridge] of [

@@ -1,24 +1,18 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { loadDeploymentSettings, uiDeploymentValues } from '../../main/config/settings';
+import { readAsset } from '../../main/host/chromium/assets';
 import { ROOT } from './harness';
 
 // A page of the UI's shared pieces, built from renderer/common/fixtures/{name} with the real
 // components and served to a plain browser page on a private origin, as the app serves its UI.
 
 const ORIGIN = 'https://fixture.invalid';
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
 
 export interface Fixture {
   open(browser: Browser, query?: string): Promise<Page>;
@@ -39,15 +33,9 @@ export async function buildFixture(name: string): Promise<Fixture> {
   return {
     async open(browser, query = '') {
       const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
-      await page.route(`${ORIGIN}/**`, (route) => {
-        const path = new URL(route.request().url()).pathname;
-        const file = join(outDir, path === '/' ? 'index.html' : path);
-        return route.fulfill({
-          status: 200,
-          contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-          body: readFileSync(file),
-        });
-      });
+      await page.route(`${ORIGIN}/**`, async (route) =>
+        route.fulfill(await readAsset(outDir, route.request().url())),
+      );
       await page.goto(`${ORIGIN}/${query ? `?${query}` : ''}`);
       return page;
     },
