@@ -266,12 +266,18 @@ export function createDownloadManager(options: DownloadManagerOptions) {
     return { ok: true };
   }
 
-  function cancelDownload(id: string): void {
+  /** Stops the id's running transfer for good; returns its control, if one was running. */
+  function cancelTransfer(id: string): TransferControl | undefined {
     const control = controls.get(id);
     if (control) {
       control.cancelled = true;
       stopTransfer(control);
     }
+    return control;
+  }
+
+  function cancelDownload(id: string): void {
+    const control = cancelTransfer(id);
     const record = find(id);
     if (!record) return;
     deletePaths([record.filePath, ...(control?.paths ?? [])]);
@@ -279,11 +285,7 @@ export function createDownloadManager(options: DownloadManagerOptions) {
   }
 
   function removeDownload(id: string): void {
-    const control = controls.get(id);
-    if (control) {
-      control.cancelled = true;
-      stopTransfer(control);
-    }
+    const control = cancelTransfer(id);
     const record = find(id);
     if (record) {
       deletePaths([record.filePath, ...(control?.paths ?? [])]);
