@@ -4,14 +4,11 @@ import { createFaultTable, type FaultKnobs, type FaultTable, withoutFaultParams 
 import { json, notFound, type SimRequest, type SimResponse, send, text } from './http';
 
 /** One received request, as the log keeps it. */
-export interface RequestRecord {
-  method: string;
+export interface RequestRecord extends Omit<SimRequest, 'ignoreRange'> {
   /** Path without the query, as received (mirror prefix included). */
   path: string;
+  /** Query as received, fault knobs included. */
   query: Record<string, string>;
-  form: Record<string, string> | null;
-  json: unknown;
-  headers: Record<string, string>;
   /** Milliseconds since the Unix epoch, on arrival. */
   time: number;
   /** Status answered; 0 until the answer started or when the connection was dropped first. */
