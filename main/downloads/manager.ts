@@ -13,11 +13,8 @@ import {
 } from './control';
 import { downloadDirect, metaPath, partsFolder, RANGE_SIZE } from './directTransfer';
 import { downloadHls, segmentFolder } from './hlsTransfer';
-import { fileSize, readWithSignal } from './http';
 import { engineFor, extensionFor, safeName } from './names';
 import { downloadWithVlc, type VlcPlaces, vlcPath } from './vlcTransfer';
-
-export { extensionFor, fileSize, readWithSignal, safeName };
 
 export const NEED_SUBSCRIPTION = 'برای دانلود، اشتراک فعال لازم است';
 export const NEED_SUBSCRIPTION_TO_PLAY = 'برای پخش، اشتراک فعال لازم است';
@@ -348,10 +345,6 @@ export function createDownloadManager(options: DownloadManagerOptions) {
     markInterruptedDownloads,
     setItem,
     persist,
-    readWithSignal,
-    fileSize,
-    safeName,
-    extensionFor,
     folder,
     /** Settles when the id's current transfer has ended (at once when none runs). */
     settled: (id: string): Promise<void> => runs.get(id) ?? Promise.resolve(),
