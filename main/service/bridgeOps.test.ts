@@ -1,32 +1,25 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, startSimulator } from '../../tools/service-sim/index';
+import { describe, expect, it } from 'vitest';
 import { apiRequestArg, createServiceBridgeHandlers } from './bridgeOps';
-import { GENRE_LIST, type ServiceCase, serviceCase } from './fixtures/setup';
+import { GENRE_LIST, type ServiceCase, serviceSuite } from './fixtures/setup';
 
-let sim: Simulator;
+const suite = serviceSuite();
 let c: ServiceCase;
-
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(() => sim.stop());
-afterEach(() => c?.cleanup());
 
 describe('api bridge handlers', () => {
   it('answers api.request with the body, and a missing path with "API HTTP 404"', async () => {
-    c = serviceCase(sim);
+    c = suite.open();
     const handlers = createServiceBridgeHandlers(c.access);
     const request = handlers['api.request'];
-    expect(await request?.({ path: `genre/all/${sim.apiKey}/` })).toEqual(GENRE_LIST);
+    expect(await request?.({ path: `genre/all/${suite.sim.apiKey}/` })).toEqual(GENRE_LIST);
 
-    await expect(request?.({ path: `nothing/${sim.apiKey}/` })).rejects.toThrow('API HTTP 404');
+    await expect(request?.({ path: `nothing/${suite.sim.apiKey}/` })).rejects.toThrow('API HTTP 404');
   });
 
   it('answers api.domainInfo unforced and api.refreshDomain forced', async () => {
-    c = serviceCase(sim);
+    c = suite.open();
     const handlers = createServiceBridgeHandlers(c.access);
     const first = await handlers['api.domainInfo']?.(undefined);
-    expect(first).toMatchObject({ domain: sim.apiBase, source: 'config' });
+    expect(first).toMatchObject({ domain: suite.sim.apiBase, source: 'config' });
     expect(await handlers['api.domainInfo']?.(undefined)).toEqual(first);
     expect(c.configDownloads()).toBe(1);
     await handlers['api.refreshDomain']?.(undefined);
@@ -34,11 +27,11 @@ describe('api bridge handlers', () => {
   });
 
   it('answers api.subtitle with the text and fails with "HTTP 404"', async () => {
-    c = serviceCase(sim);
+    c = suite.open();
     const subtitle = createServiceBridgeHandlers(c.access)['api.subtitle'];
-    sim.setConfigFile({ kind: 'text', text: 'WEBVTT\n' });
-    expect(await subtitle?.(sim.configUrl)).toBe('WEBVTT\n');
-    await expect(subtitle?.(`${sim.origin}/none.vtt`)).rejects.toThrow(/^HTTP 404$/);
+    suite.sim.setConfigFile({ kind: 'text', text: 'WEBVTT\n' });
+    expect(await subtitle?.(suite.sim.configUrl)).toBe('WEBVTT\n');
+    await expect(subtitle?.(`${suite.sim.origin}/none.vtt`)).rejects.toThrow(/^HTTP 404$/);
   });
 
   it.each([
@@ -53,10 +46,10 @@ describe('api bridge handlers', () => {
     ['api.subtitle', undefined],
     ['api.subtitle', { url: 'http://x/' }],
   ] as const)('refuses %s with %j before any request', async (operation, arg) => {
-    c = serviceCase(sim);
+    c = suite.open();
     const handler = createServiceBridgeHandlers(c.access)[operation];
     await expect(handler?.(arg)).rejects.toThrow(/نامعتبر/);
-    expect(sim.requests()).toHaveLength(0);
+    expect(suite.sim.requests()).toHaveLength(0);
   });
 });
 

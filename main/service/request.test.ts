@@ -1,36 +1,35 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Simulator, startSimulator } from '../../tools/service-sim/index';
-import { deadOrigin, GENRE_LIST, type ServiceCase, serviceCase } from './fixtures/setup';
+import { describe, expect, it } from 'vitest';
+import {
+  deadOrigin,
+  GENRE_LIST,
+  type ServiceCase,
+  type ServiceCaseOptions,
+  serviceSuite,
+} from './fixtures/setup';
 import { ApiError } from './proxy';
 
-let sim: Simulator;
+const suite = serviceSuite();
 let c: ServiceCase;
 
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(() => sim.stop());
-afterEach(() => c?.cleanup());
-
 /** A case whose base is already resolved to the simulator's API and fresh, with an empty log. */
-async function resolved(opts: Parameters<typeof serviceCase>[1] = {}): Promise<ServiceCase> {
-  const next = serviceCase(sim, opts);
+async function resolved(opts: ServiceCaseOptions = {}): Promise<ServiceCase> {
+  const next = suite.open(opts);
   await next.access.resolveDomain();
-  sim.clearRequests();
+  suite.sim.clearRequests();
   return next;
 }
 
-const genre = () => `genre/all/${sim.apiKey}/`;
+const genre = () => `genre/all/${suite.sim.apiKey}/`;
 
 describe('apiRequest', () => {
   it('returns the parsed genre list, sent with the fixed headers on the resolved base', async () => {
     c = await resolved();
     const answer = await c.access.apiRequest({ path: `//${genre()}` });
     expect(answer).toEqual(GENRE_LIST);
-    const [sent] = sim.requests();
+    const [sent] = suite.sim.requests();
     expect(sent).toMatchObject({ method: 'GET', path: `/api/${genre()}`, form: null });
     expect(sent.headers).toMatchObject({
       accept: 'application/json, text/plain, */*',
@@ -67,7 +66,7 @@ describe('apiRequest', () => {
   ])('%s', async (_case, extra, expected, contentType) => {
     c = await resolved();
     await c.access.apiRequest({ path: genre(), ...extra }).catch(() => {});
-    const [sent] = sim.requests();
+    const [sent] = suite.sim.requests();
     expect(sent).toMatchObject(expected);
     if (contentType) expect(sent.headers['content-type']).toBe(contentType);
   });
@@ -75,10 +74,10 @@ describe('apiRequest', () => {
   it('sends an absolute address with its own query plus the query entries', async () => {
     c = await resolved();
     await c.access.apiRequest({
-      path: `${sim.mirrorApiBase}${genre()}?page=2&lang=fa`,
+      path: `${suite.sim.mirrorApiBase}${genre()}?page=2&lang=fa`,
       query: { page: 3, empty: undefined, zero: 0 },
     });
-    const [sent] = sim.requests();
+    const [sent] = suite.sim.requests();
     expect(sent.path).toBe(`/mirror/api/${genre()}`);
     expect(sent.query).toEqual({ page: '3', lang: 'fa', zero: '0' });
   });
@@ -86,37 +85,37 @@ describe('apiRequest', () => {
   it('raises ApiError for 404 at once, without a new resolution', async () => {
     c = await resolved();
     const failure = await c.access
-      .apiRequest({ path: `no-such-thing/${sim.apiKey}/` })
+      .apiRequest({ path: `no-such-thing/${suite.sim.apiKey}/` })
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({
       name: 'ApiError',
       message: 'API HTTP 404',
       status: 404,
-      url: `${sim.apiBase}no-such-thing/${sim.apiKey}/`,
+      url: `${suite.sim.apiBase}no-such-thing/${suite.sim.apiKey}/`,
       body: 'not found',
     });
-    expect(sim.requests()).toHaveLength(1);
+    expect(suite.sim.requests()).toHaveLength(1);
   });
 
   it('raises ApiError for 502 without a second attempt when the forced resolution keeps the base', async () => {
     c = await resolved();
-    sim.addFault({ pathPrefix: `/api/${genre()}`, status: 502 });
+    suite.sim.addFault({ pathPrefix: `/api/${genre()}`, status: 502 });
     await expect(c.access.apiRequest({ path: genre() })).rejects.toMatchObject({
       message: 'API HTTP 502',
       status: 502,
       body: 'simulated fault 502',
     });
-    expect(sim.requests({ pathPrefix: '/api/' })).toHaveLength(1);
+    expect(suite.sim.requests({ pathPrefix: '/api/' })).toHaveLength(1);
     expect(c.configDownloads()).toBe(1);
   });
 
   it('retries a 502 on the other base a forced resolution yields', async () => {
     c = await resolved();
-    sim.addFault({ pathPrefix: `/api/${genre()}`, status: 502 });
-    sim.setConfigFile({ kind: 'base', base: sim.mirrorApiBase });
+    suite.sim.addFault({ pathPrefix: `/api/${genre()}`, status: 502 });
+    suite.sim.setConfigFile({ kind: 'base', base: suite.sim.mirrorApiBase });
     expect(await c.access.apiRequest({ path: genre() })).toEqual(GENRE_LIST);
-    expect(sim.requests().map((r) => r.path)).toEqual([
+    expect(suite.sim.requests().map((r) => r.path)).toEqual([
       `/api/${genre()}`,
       '/api-user/newapi/config-server186.txt',
       `/mirror/api/${genre()}`,
@@ -137,7 +136,7 @@ describe('apiRequest', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = server.address() as AddressInfo;
-      c = serviceCase(sim);
+      c = suite.open();
       c.access.saveDomain(`http://127.0.0.1:${port}/api/`, 'config');
       c.config.updateConfig = () => {
         throw new Error('disk full');
@@ -154,7 +153,7 @@ describe('apiRequest', () => {
 
   it('retries network failures once on the newly resolved base', async () => {
     const dead = await deadOrigin();
-    c = serviceCase(sim);
+    c = suite.open();
     c.access.saveDomain(`${dead}/api/`, 'config');
     // A burst failing together shares one forced resolution.
     const answers = await Promise.all(
@@ -162,28 +161,28 @@ describe('apiRequest', () => {
     );
     expect(answers).toEqual([GENRE_LIST, GENRE_LIST, GENRE_LIST]);
     expect(c.configDownloads()).toBe(1);
-    expect(c.config.getConfig()).toMatchObject({ apiDomain: sim.apiBase, domainSource: 'config' });
+    expect(c.config.getConfig()).toMatchObject({ apiDomain: suite.sim.apiBase, domainSource: 'config' });
   });
 
   it('raises the second failure when the retry fails too', async () => {
     const dead = await deadOrigin();
-    c = serviceCase(sim);
+    c = suite.open();
     c.access.saveDomain(`${dead}/api/`, 'config');
-    sim.setConfigFile({ kind: 'base', base: `${dead}/other/` });
+    suite.sim.setConfigFile({ kind: 'base', base: `${dead}/other/` });
     await expect(c.access.apiRequest({ path: genre() })).rejects.toThrow(TypeError);
     expect(c.configDownloads()).toBe(1);
   });
 
   it('aborts an attempt whose headers are late, and retries it', async () => {
     c = await resolved({ timeouts: { requestMs: 400 } });
-    sim.addFault({ pathPrefix: `/api/${genre()}`, first: 1, headerDelayMs: 2000 });
+    suite.sim.addFault({ pathPrefix: `/api/${genre()}`, first: 1, headerDelayMs: 2000 });
     expect(await c.access.apiRequest({ path: genre() })).toEqual(GENRE_LIST);
-    expect(sim.requests({ pathPrefix: '/api/' })).toHaveLength(2);
+    expect(suite.sim.requests({ pathPrefix: '/api/' })).toHaveLength(2);
   });
 
   it('lets a request shorten its own time-out', async () => {
     c = await resolved();
-    sim.addFault({ pathPrefix: `/api/${genre()}`, headerDelayMs: 1000 });
+    suite.sim.addFault({ pathPrefix: `/api/${genre()}`, headerDelayMs: 1000 });
     await expect(c.access.apiRequest({ path: genre(), timeoutMs: 100 })).rejects.toMatchObject({
       name: 'TimeoutError',
     });
@@ -196,8 +195,8 @@ describe('apiRequest', () => {
 
   it('does not abort a body that dribbles in for longer than the time-out', async () => {
     c = await resolved({ timeouts: { requestMs: 300 } });
-    const address = `${sim.origin}/synthetic/ranged/48/slow`;
-    sim.addFault({ pathPrefix: '/synthetic/', dribble: { bytes: 8, everyMs: 150 } });
+    const address = `${suite.sim.origin}/synthetic/ranged/48/slow`;
+    suite.sim.addFault({ pathPrefix: '/synthetic/', dribble: { bytes: 8, everyMs: 150 } });
     const started = Date.now();
     const body = await c.access.apiRequest({ path: address });
     expect(Date.now() - started).toBeGreaterThan(300);
@@ -212,35 +211,35 @@ describe('apiRequest', () => {
     ['a JSON text', '"سلام"', 'سلام'],
   ])('returns %s as it parses', async (_case, text, expected) => {
     c = await resolved();
-    sim.setConfigFile({ kind: 'text', text });
-    expect(await c.access.apiRequest({ path: sim.configUrl })).toEqual(expected);
+    suite.sim.setConfigFile({ kind: 'text', text });
+    expect(await c.access.apiRequest({ path: suite.sim.configUrl })).toEqual(expected);
   });
 });
 
 describe('fetchText', () => {
   it('returns the text with the subtitle headers, and raises "HTTP 404" for a missing file', async () => {
-    c = serviceCase(sim);
-    sim.setConfigFile({ kind: 'text', text: '1\n00:00:01,000 --> 00:00:02,000\nسلام\n' });
-    expect(await c.access.fetchText(sim.configUrl)).toContain('سلام');
-    expect(sim.requests()[0].headers).toMatchObject({
+    c = suite.open();
+    suite.sim.setConfigFile({ kind: 'text', text: '1\n00:00:01,000 --> 00:00:02,000\nسلام\n' });
+    expect(await c.access.fetchText(suite.sim.configUrl)).toContain('سلام');
+    expect(suite.sim.requests()[0].headers).toMatchObject({
       accept: 'text/plain, text/vtt, application/x-subrip, */*',
       'user-agent': 'ZelvoDesktop/1.0',
     });
-    await expect(c.access.fetchText(`${sim.origin}/missing.srt`)).rejects.toThrow(/^HTTP 404$/);
+    await expect(c.access.fetchText(`${suite.sim.origin}/missing.srt`)).rejects.toThrow(/^HTTP 404$/);
   });
 
   it('aborts a body that takes longer than its time-out', async () => {
-    c = serviceCase(sim, { timeouts: { subtitleMs: 150 } });
-    sim.addFault({ pathPrefix: '/synthetic/', dribble: { bytes: 8, everyMs: 100 } });
-    await expect(c.access.fetchText(`${sim.origin}/synthetic/ranged/48/slow`)).rejects.toMatchObject({
+    c = suite.open({ timeouts: { subtitleMs: 150 } });
+    suite.sim.addFault({ pathPrefix: '/synthetic/', dribble: { bytes: 8, everyMs: 100 } });
+    await expect(c.access.fetchText(`${suite.sim.origin}/synthetic/ranged/48/slow`)).rejects.toMatchObject({
       name: 'TimeoutError',
     });
   });
 
   it('refuses anything but an http or https address without a request', async () => {
-    c = serviceCase(sim);
+    c = suite.open();
     await expect(c.access.fetchText('file:///etc/passwd')).rejects.toThrow(TypeError);
     await expect(c.access.fetchText('subtitle.srt')).rejects.toThrow(TypeError);
-    expect(sim.requests()).toHaveLength(0);
+    expect(suite.sim.requests()).toHaveLength(0);
   });
 });
