@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_GROUPS } from '../../bridge/operations';
 import type { PlayerPayload } from '../../bridge/records';
 import type { ZelvoBridge } from '../../bridge/zelvo';
-import { defaultPlayerSettings } from '../../main/config/store';
+import { defaultConfig, defaultPlayerSettings } from '../../main/config/store';
 import { PAGE_PERMISSIONS } from '../../main/host/chromium/chromiumHost';
 import { APP_ORIGIN, groupAlive, type LaunchedApp, launchApp } from './harness';
 
@@ -60,15 +60,9 @@ describe('the zelvo object', () => {
 describe('configuration', () => {
   it('starts from the defaults, written to config.json before the page asked', async () => {
     const config = await app.page.evaluate(() => zelvo.config.get());
-    expect(config).toMatchObject({
-      session: { loggedIn: false, token: '', salt: '' },
-      saved: [],
-      history: [],
-      downloads: [],
-      searchHistory: [],
-      player: defaultPlayerSettings(),
-      onboardingDone: false,
-    });
+    // The service domain is resolved at start-up; everything else is as a first run leaves it.
+    const { apiDomain, configSourceUrl, domainCheckedAt, domainSource, ...untouched } = defaultConfig();
+    expect(config).toMatchObject(untouched);
     expect(readConfigFile().onboardingDone).toBe(false);
   });
 
