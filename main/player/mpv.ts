@@ -3,7 +3,7 @@ import type { Outcome, PlayerPayload, PlayerSettings } from '../../bridge/record
 import { runnableCopy } from './appImage';
 import { type ExternalContext, PLAYER_SUPERSEDED } from './external';
 import { type FileProbe, firstExisting, type PlayerPaths, pathsOf } from './platform';
-import { clamp } from './settings';
+import { backgroundOpacityOf, subtitleSizeOf } from './settings';
 import { prepareSubtitleFile } from './subtitleFile';
 
 export const MPV_MISSING = 'MPV نصب نیست';
@@ -52,18 +52,8 @@ function hexDigits(value: unknown): string | null {
 export function mpvSubtitleArgs(settings: Partial<PlayerSettings>): string[] {
   const font =
     typeof settings.subtitleFont === 'string' && settings.subtitleFont ? settings.subtitleFont : 'sans-serif';
-  const size =
-    typeof settings.subtitleSize === 'number' &&
-    settings.subtitleSize !== 0 &&
-    Number.isFinite(settings.subtitleSize)
-      ? settings.subtitleSize
-      : 26;
-  const opacity =
-    typeof settings.subtitleBackgroundOpacity === 'number' &&
-    Number.isFinite(settings.subtitleBackgroundOpacity)
-      ? settings.subtitleBackgroundOpacity
-      : 0.55;
-  const alpha = Math.round(clamp(opacity, 0, 1) * 255)
+  const size = subtitleSizeOf(settings);
+  const alpha = Math.round(backgroundOpacityOf(settings) * 255)
     .toString(16)
     .toUpperCase()
     .padStart(2, '0');

@@ -16,8 +16,20 @@ const FIELDS: ReadonlyArray<[keyof PlayerSettings, Kind, [number, number]?]> = [
   ['subtitleBackgroundOpacity', 'number', [0, 1]],
 ];
 
-export function clamp(value: number, low: number, high: number): number {
+function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
+}
+
+/** The subtitle size the external players are given; 0 or a non-number means the default. */
+export function subtitleSizeOf(settings: Partial<PlayerSettings>): number {
+  const size = settings.subtitleSize;
+  return typeof size === 'number' && size !== 0 && Number.isFinite(size) ? size : 26;
+}
+
+/** The subtitle background's opacity between 0 and 1, the default when unset. */
+export function backgroundOpacityOf(settings: Partial<PlayerSettings>): number {
+  const opacity = settings.subtitleBackgroundOpacity;
+  return clamp(typeof opacity === 'number' && Number.isFinite(opacity) ? opacity : 0.55, 0, 1);
 }
 
 /** The fields of a player's event that have the expected type, clamped where a range applies. */

@@ -10,7 +10,7 @@ import {
   pathsOf,
   whenStarted,
 } from './platform';
-import { clamp } from './settings';
+import { backgroundOpacityOf, subtitleSizeOf } from './settings';
 import { prepareSubtitleFile } from './subtitleFile';
 
 export const VLC_MISSING = 'این فرمت در پلیر بومی macOS پخش نمیشود و VLC نصب نیست.';
@@ -68,11 +68,6 @@ export function vlcColour(value: unknown, fallback: string): number | null {
   return /^[0-9a-f]{6}$/i.test(text) ? Number.parseInt(text, 16) : null;
 }
 
-function sizeOf(settings: Partial<PlayerSettings>): number {
-  const size = settings.subtitleSize;
-  return typeof size === 'number' && size !== 0 && Number.isFinite(size) ? size : 26;
-}
-
 /** VLC's relative font size: a larger number gives smaller text. */
 function relativeFontSize(size: number): number {
   if (size <= 18) return 20;
@@ -83,7 +78,7 @@ function relativeFontSize(size: number): number {
 }
 
 export function subtitleArgs(settings: Partial<PlayerSettings>): string[] {
-  const size = sizeOf(settings);
+  const size = subtitleSizeOf(settings);
   const args = [`--freetype-rel-fontsize=${relativeFontSize(size)}`];
   const font = typeof settings.subtitleFont === 'string' ? settings.subtitleFont.trim() : '';
   if (font) args.push(`--freetype-font=${font}`);
@@ -94,12 +89,7 @@ export function subtitleArgs(settings: Partial<PlayerSettings>): string[] {
   args.push('--freetype-outline-opacity=200');
   const background = vlcColour(settings.subtitleBackground, '000000');
   if (background !== null) args.push(`--freetype-background-color=${background}`);
-  const opacity =
-    typeof settings.subtitleBackgroundOpacity === 'number' &&
-    Number.isFinite(settings.subtitleBackgroundOpacity)
-      ? settings.subtitleBackgroundOpacity
-      : 0.55;
-  args.push(`--freetype-background-opacity=${Math.round(clamp(opacity, 0, 1) * 255)}`);
+  args.push(`--freetype-background-opacity=${Math.round(backgroundOpacityOf(settings) * 255)}`);
   return args;
 }
 
