@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { DownloadItem } from '../../bridge/records';
-import { type EngineContext, StopError, stopRequested, type TransferControl } from './control';
+import { type EngineContext, StopError, type TransferControl, throwIfStopped } from './control';
 import { type FileSink, joinFiles, openSink } from './fileSink';
 import { fileSize, type HttpResponse, readWithSignal, USER_AGENT } from './http';
 
@@ -256,7 +256,7 @@ async function fetchRanges(
     let room = wanted - (append ? already : 0);
     await closeAfter(sink, async () => {
       for await (const chunk of response.body) {
-        if (stopRequested(control)) throw new StopError();
+        throwIfStopped(control);
         const bytes =
           (chunk as Buffer).length > room ? (chunk as Buffer).subarray(0, room) : (chunk as Buffer);
         room -= bytes.length;

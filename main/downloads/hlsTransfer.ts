@@ -3,7 +3,7 @@ import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { open, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { DownloadItem } from '../../bridge/records';
-import { type EngineContext, pause, StopError, stopRequested, type TransferControl } from './control';
+import { type EngineContext, pause, stopRequested, type TransferControl, throwIfStopped } from './control';
 import { joinFiles } from './fileSink';
 import { fileSize, readBody, readWithSignal } from './http';
 
@@ -254,7 +254,7 @@ export async function downloadHls(
     while (!halt.signal.aborted) {
       const index = cursor++;
       if (index >= count) return;
-      if (stopRequested(control)) throw new StopError();
+      throwIfStopped(control);
       if (completeAtStart.has(index)) continue;
       const body = await fetchSegment(index);
       const path = join(folder, segmentName(index));
@@ -275,7 +275,7 @@ export async function downloadHls(
   await Promise.all(workers);
   signal.removeEventListener('abort', stopAll);
   if (failure) throw failure;
-  if (stopRequested(control)) throw new StopError();
+  throwIfStopped(control);
 
   const sources = hasInit ? [initPath] : [];
   for (let i = 0; i < count; i++) sources.push(join(folder, segmentName(i)));
