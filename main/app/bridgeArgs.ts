@@ -28,6 +28,13 @@ export function optionalTextArg(operation: string, arg: unknown, expected: strin
   return textArg(operation, arg, expected);
 }
 
+/** A finite number argument that may be absent. */
+export function optionalNumberArg(operation: string, arg: unknown, expected: string): number | undefined {
+  if (arg === undefined || arg === null) return undefined;
+  if (typeof arg !== 'number' || !Number.isFinite(arg)) throw new BridgeArgumentError(operation, expected);
+  return arg;
+}
+
 /** A required record argument (not a list, not the empty value). */
 export function recordArg(operation: string, arg: unknown, expected: string): Record<string, unknown> {
   if (!isRecord(arg)) throw new BridgeArgumentError(operation, expected);

@@ -2,6 +2,7 @@ import type { ApiRequest, FormValue } from '../../bridge/records';
 import {
   BridgeArgumentError,
   type BridgeHandlers,
+  optionalNumberArg,
   optionalRecordArg,
   optionalTextArg,
   recordArg,
@@ -42,12 +43,10 @@ export function apiRequestArg(arg: unknown): ApiRequest {
   const form = fieldsArg('form', value.form);
   if (form) request.form = form;
   if (value.json !== undefined && value.json !== null) request.json = value.json;
-  if (value.timeoutMs !== undefined && value.timeoutMs !== null) {
-    const ms = value.timeoutMs;
-    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) {
-      throw new BridgeArgumentError(REQUEST, 'timeoutMs عددی مثبت');
-    }
-    request.timeoutMs = ms;
+  const timeoutMs = optionalNumberArg(REQUEST, value.timeoutMs, 'timeoutMs عددی مثبت');
+  if (timeoutMs !== undefined) {
+    if (timeoutMs <= 0) throw new BridgeArgumentError(REQUEST, 'timeoutMs عددی مثبت');
+    request.timeoutMs = timeoutMs;
   }
   return request;
 }
