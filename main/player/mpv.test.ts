@@ -6,6 +6,7 @@ import {
   cleanupKit,
   makePaths,
   makeSessions,
+  optionValue,
   payload,
   probeOf,
   standInSpawn,
@@ -15,9 +16,6 @@ import {
 import { mpvArgs, mpvPath, mpvSubtitleArgs, prepareMpv } from './mpv';
 
 afterEach(cleanupKit);
-
-const option = (args: string[], name: string) =>
-  args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 
 describe('mpv subtitle options', () => {
   it('turns the default settings into the fixed option list', () => {
@@ -48,7 +46,7 @@ describe('mpv subtitle options', () => {
     { settings: { subtitleFont: '   ' }, name: 'sub-font', expected: '   ' },
     { settings: { subtitleFont: '' }, name: 'sub-font', expected: 'sans-serif' },
   ])('$settings gives --$name=$expected', ({ settings, name, expected }) => {
-    expect(option(mpvSubtitleArgs(settings), name)).toBe(expected);
+    expect(optionValue(mpvSubtitleArgs(settings), name)).toBe(expected);
   });
 
   it.each([
@@ -57,7 +55,7 @@ describe('mpv subtitle options', () => {
     { start: 98.7, expected: '98' },
     { start: undefined, expected: undefined },
   ])('start time $start gives start option $expected', ({ start, expected }) => {
-    expect(option(mpvArgs('/usr/bin/mpv', {}, start, '', 'u'), 'start')).toBe(expected);
+    expect(optionValue(mpvArgs('/usr/bin/mpv', {}, start, '', 'u'), 'start')).toBe(expected);
   });
 
   it('orders the command line: AppImage flag, playback options, style, start, subtitle file, link', () => {

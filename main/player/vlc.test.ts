@@ -7,6 +7,7 @@ import {
   exited,
   makeSessions,
   manualTimers,
+  optionValue,
   payload,
   probeOf,
   standInSpawn,
@@ -15,9 +16,6 @@ import {
 import { subtitleArgs, vlcArgs, vlcExecutable } from './vlc';
 
 afterEach(cleanupKit);
-
-const option = (args: string[], name: string) =>
-  args.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
 
 describe('VLC subtitle options', () => {
   it.each([
@@ -34,8 +32,8 @@ describe('VLC subtitle options', () => {
     [0, '16', '4'],
   ])('size %i gives relative size %s and outline %s', (size, relative, outline) => {
     const args = subtitleArgs({ subtitleSize: size });
-    expect(option(args, 'freetype-rel-fontsize')).toBe(relative);
-    expect(option(args, 'freetype-outline-thickness')).toBe(outline);
+    expect(optionValue(args, 'freetype-rel-fontsize')).toBe(relative);
+    expect(optionValue(args, 'freetype-outline-thickness')).toBe(outline);
   });
 
   it.each([
@@ -45,7 +43,7 @@ describe('VLC subtitle options', () => {
     { colour: '#fff', expected: undefined },
     { colour: undefined, expected: '16777215' },
   ])('text colour $colour gives $expected', ({ colour, expected }) => {
-    expect(option(subtitleArgs({ subtitleColor: colour }), 'freetype-color')).toBe(expected);
+    expect(optionValue(subtitleArgs({ subtitleColor: colour }), 'freetype-color')).toBe(expected);
   });
 
   it.each([
@@ -53,9 +51,9 @@ describe('VLC subtitle options', () => {
     { opacity: -1, expected: '0' },
     { opacity: undefined, expected: '140' },
   ])('background opacity $opacity gives $expected', ({ opacity, expected }) => {
-    expect(option(subtitleArgs({ subtitleBackgroundOpacity: opacity }), 'freetype-background-opacity')).toBe(
-      expected,
-    );
+    expect(
+      optionValue(subtitleArgs({ subtitleBackgroundOpacity: opacity }), 'freetype-background-opacity'),
+    ).toBe(expected);
   });
 
   it('writes the default settings in the fixed order, leaving out an empty background colour and font', () => {
