@@ -3,7 +3,7 @@ import { MemoryRouter } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import type { AppConfig } from '../../bridge/records';
 import type { Poster } from '../api';
-import { createAppStore, StoreProvider } from '../store';
+import { createAppStore, StoreProvider, savedEntryFromPoster } from '../store';
 import { ChannelCard } from './ChannelCard';
 import { PosterCard } from './PosterCard';
 import { PosterRow } from './PosterRow';
@@ -16,15 +16,7 @@ function storeWithSaved(ids: string[]) {
     bridge: () => undefined,
     api: { setApiDomain: () => {}, checkVersion: async () => ({}) },
   });
-  const saved = ids.map((id) => ({
-    id,
-    kind: 'movie' as const,
-    title: '',
-    image: '',
-    cover: '',
-    year: '',
-    addedAt: 1,
-  }));
+  const saved = ids.map((id) => savedEntryFromPoster({ id }, 1));
   store.setState({ config: { saved } as unknown as AppConfig });
   // Markup is drawn from the server snapshot, which is the store's initial state.
   store.getInitialState = store.getState;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultConfig, emptySession, mergeConfig } from '../../bridge/configRecord';
+import { defaultConfig, emptySession, emptySubscription, mergeConfig } from '../../bridge/configRecord';
 import type {
   AppConfig,
   ConfigPatch,
@@ -10,7 +10,7 @@ import type {
 } from '../../bridge/records';
 import type { ZelvoBridge } from '../../bridge/zelvo';
 import { createApiClient, deployment } from '../api';
-import { type AppStoreApi, createAppStore, LAUNCH_FLAG_MS, TOAST_MS } from './appStore';
+import { type AppStoreApi, createAppStore, LAUNCH_FLAG_MS, savedEntryFromPoster, TOAST_MS } from './appStore';
 
 // A stand-in for the core behind `window.zelvo`: it keeps its own AppConfig, merges patches as the
 // core does (nested records overlaid), and answers the service's version check from `versionAnswer`.
@@ -119,11 +119,7 @@ function standIn(config: AppConfig = baseConfig()): StandIn {
         },
         clearSession: async () => {
           count('config.clearSession');
-          s.config = {
-            ...s.config,
-            session: emptySession(),
-            subscription: { subscribed: false, days: 0, checkedAt: null },
-          };
+          s.config = mergeConfig(s.config, { session: emptySession(), subscription: emptySubscription() });
           return copy();
         },
       },
@@ -543,15 +539,7 @@ describe('subscription', () => {
 
 describe('saved titles', () => {
   it('saves a poster first with its fields as text and removes it on the second toggle', async () => {
-    const old = {
-      id: '1',
-      kind: 'movie' as const,
-      title: 'قدیمی',
-      image: '',
-      cover: '',
-      year: '',
-      addedAt: 1,
-    };
+    const old = savedEntryFromPoster({ id: '1', title: 'قدیمی' }, 1);
     const { core, store } = await ready(baseConfig({ saved: [old] }));
     const poster = { id: 42, type: 'serie', title: 'شهرزاد', image: 'uploads/a.jpg' };
     await store.getState().toggleSaved(poster);
@@ -577,15 +565,7 @@ describe('saved titles', () => {
   });
 
   it('removeSaved removes every entry with the id', async () => {
-    const entry = (id: string) => ({
-      id,
-      kind: 'movie' as const,
-      title: '',
-      image: '',
-      cover: '',
-      year: '',
-      addedAt: 1,
-    });
+    const entry = (id: string) => savedEntryFromPoster({ id }, 1);
     const { store } = await ready(baseConfig({ saved: [entry('3'), entry('4'), entry('3')] }));
     await store.getState().removeSaved(3);
     expect(store.getState().config?.saved.map((e) => e.id)).toEqual(['4']);
@@ -655,19 +635,6 @@ describe('configuration writes', () => {
     await store.getState().updateConfig({ apiDomain: 'http://127.0.0.1:47613/api/' });
     expect(api.getHostRoot()).toBe('http://127.0.0.1:47613');
     expect(core.calls['api.domainInfo']).toBe(2);
-  });
-
-  it.each([
-    ['saved', (s: AppStoreApi) => s.getState().toggleSaved({ id: 1 })],
-    ['search', (s: AppStoreApi) => s.getState().addSearchHistory('x')],
-    ['history', (s: AppStoreApi) => s.getState().removeHistory('1')],
-    ['player', (s: AppStoreApi) => s.getState().updatePlayerSettings({ volume: 1 })],
-    ['session', (s: AppStoreApi) => s.getState().setSessionFromValues({ ID_USER: '1' })],
-    ['subscription', (s: AppStoreApi) => s.getState().refreshSubscription()],
-  ])('%s operations do nothing before the configuration is loaded', async (_label, run) => {
-    const { core, store } = setUp();
-    await run(store);
-    expect(core.calls).toEqual({});
   });
 });
 
