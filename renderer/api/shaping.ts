@@ -1,12 +1,12 @@
 import type { UiDeploymentValues } from './deployment';
 import {
-  firstFilled,
   firstPresent,
   isPresent,
   isRecord,
-  type Loose,
   listOf,
   numberOf,
+  posterImage,
+  recordOf,
   textOf,
 } from './reading';
 import type { CuratedLink, DiscountRecord, Envelope, Poster, PosterPage, Source } from './records';
@@ -58,7 +58,7 @@ export function createPromoFilter(
     const title = textOf(poster.title).toLowerCase();
     if (title.trim() === '') return true;
     if (titlePattern.test(title) || titleWords.some((word) => title.includes(word))) return true;
-    const image = firstFilled(poster as Loose, ['image', 'cover']).toLowerCase();
+    const image = posterImage(poster).toLowerCase();
     return boxWords.some((word) => image.includes(word));
   }
 
@@ -133,8 +133,7 @@ export function curatedLinkList(body: unknown, rewrite: (link: string) => string
 
 /** The discount lookup answers a list whose first record is the code's; anything else means none. */
 export function firstRecord(body: unknown): DiscountRecord | null {
-  const first = listOf(body)[0];
-  return isRecord(first) ? (first as DiscountRecord) : null;
+  return recordOf<DiscountRecord>(listOf(body)[0]);
 }
 
 const TRAILER_WORDS = ['تیزر', 'تریلر', 'trailer'];
