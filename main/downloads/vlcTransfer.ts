@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { DownloadItem } from '../../bridge/records';
-import type { EngineContext, TransferControl } from './control';
+import { type EngineContext, StopError, type TransferControl } from './control';
 
 // Streams no other engine can fetch (DASH) are handed to VLC, which reads them without an interface
 // and writes an MP4 file. Nothing is known of its progress until it exits.
@@ -87,7 +87,7 @@ export async function downloadWithVlc(
   }).finally(() => {
     control.process = null;
   });
-  if (control.cancelled) throw new Error('cancelled');
+  if (control.cancelled) throw new StopError();
   if (code !== 0) throw new Error(`VLC با کد ${code ?? 'null'} بسته شد`);
 
   const size = statSync(target).size;
