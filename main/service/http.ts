@@ -32,10 +32,14 @@ export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+export function isHttpAddress(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
 /** Only http and https leave the core; anything else is refused before a request is made. */
 export function httpUrl(address: string): URL {
   const url = new URL(address);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+  if (!isHttpAddress(url)) {
     throw new TypeError(`Only http and https addresses are allowed: ${url.protocol}`);
   }
   return url;
