@@ -442,8 +442,6 @@ export function posterRecord(t: Title): Json {
   return rest;
 }
 
-export const ORDERS = ['created', 'rating', 'imdb', 'title', 'year', 'views'] as const;
-
 function num(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
