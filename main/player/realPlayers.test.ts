@@ -7,6 +7,7 @@ import {
   cleanupKit,
   makePaths,
   makeSessions,
+  optionValue,
   payload,
   removeLater,
   tempFolder,
@@ -97,7 +98,7 @@ describe.skipIf(!display)('real players', () => {
     const vlc = calls[0];
     expect(vlc.command).toBe('/usr/bin/vlc');
     expect(vlc.args.at(-1)).toBe(clip);
-    const subFile = vlc.args.find((arg) => arg.startsWith('--sub-file='))?.slice('--sub-file='.length) ?? '';
+    const subFile = optionValue(vlc.args, 'sub-file') ?? '';
     expect(subFile.startsWith(paths.temp)).toBe(true);
     expect(readFileSync(subFile, 'utf8')).toContain('به زلوو خوش آمدید');
     expect(window.events[0]).toEqual({ type: 'opened', title: 'فیلم آزمایشی', engine: 'vlc' });

@@ -189,7 +189,7 @@ describe('playing with VLC', () => {
     expect(fetched).toEqual(['http://127.0.0.1/fa.srt']);
     const [vlc, search] = calls;
     expect(vlc.command).toBe(exe);
-    const subFile = vlc.args.find((arg) => arg.startsWith('--sub-file='))?.slice('--sub-file='.length) ?? '';
+    const subFile = optionValue(vlc.args, 'sub-file') ?? '';
     expect(subFile).toMatch(/zelvo-subtitle-\d+\.srt$/);
     expect(readFileSync(subFile, 'utf8')).toContain('سلام');
     expect(vlc.args.indexOf(`--sub-file=${subFile}`)).toBe(vlc.args.indexOf('--no-one-instance') - 1);
