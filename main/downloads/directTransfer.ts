@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import type { DownloadItem } from '../../bridge/records';
 import { type EngineContext, StopError, type TransferControl, throwIfStopped } from './control';
 import { type FileSink, joinFiles, openSink } from './fileSink';
-import { fileSize, type HttpResponse, readWithSignal, USER_AGENT } from './http';
+import { fileSize, type HttpResponse, readWithSignal } from './http';
 
 // A plain file fetched range after range into part files beside the target, then joined. Whatever
 // stops a transfer, the parts and the record file stay, so a resume continues from the bytes on disk.
@@ -80,20 +80,17 @@ export function readMeta(path: string): DirectMeta | null {
   return { ...meta, total: meta.total, rangeSupported: meta.rangeSupported === true, ranges: meta.ranges };
 }
 
-// The request that learns the size already asks for the body from byte 0, so a new transfer's
-// first part arrives on it instead of costing one more round trip.
-const openBodies = new WeakMap<DirectMeta, HttpResponse>();
-
 /**
  * Learns size and range support from one request for the body from byte 0: a 206 with a total in
  * Content-Range means ranges work; a 200 tells the size through Content-Length only. The answer
- * stays open for the first part (see `takeOpenBody`).
+ * starting at byte 0 is returned open, so a new transfer's first part arrives on it instead of
+ * costing one more round trip.
  */
 export async function buildDirectMeta(
   record: DownloadItem,
   control: TransferControl,
   rangeSize = RANGE_SIZE,
-): Promise<DirectMeta> {
+): Promise<{ meta: DirectMeta; open: HttpResponse | undefined }> {
   const response = await readWithSignal(record.url, control.abort.signal, { Range: 'bytes=0-' }, true);
   let total = 0;
   let rangeSupported = false;
@@ -113,16 +110,9 @@ export async function buildDirectMeta(
     ranges: splitRanges(total, rangeSupported, rangeSize),
     url: record.url,
   };
-  if (fromStart && !hasNoBody(response.status)) openBodies.set(meta, response);
-  else response.body.destroy();
-  return meta;
-}
-
-/** The still open answer of `buildDirectMeta`, at most once. */
-function takeOpenBody(meta: DirectMeta): HttpResponse | undefined {
-  const response = openBodies.get(meta);
-  openBodies.delete(meta);
-  return response;
+  if (fromStart && !hasNoBody(response.status)) return { meta, open: response };
+  response.body.destroy();
+  return { meta, open: undefined };
 }
 
 function deleteSideFiles(target: string): void {
@@ -194,8 +184,7 @@ export async function downloadDirect(
   try {
     if (!meta) {
       deleteSideFiles(target);
-      meta = await buildDirectMeta(record, control, ctx.rangeSize);
-      open = takeOpenBody(meta);
+      ({ meta, open } = await buildDirectMeta(record, control, ctx.rangeSize));
       if (meta.total === 0) return await singleStream(record, control, target, ctx, open);
       mkdirSync(partsFolder(target), { recursive: true });
       writeFileSync(metaPath(target), JSON.stringify(meta));
@@ -233,7 +222,7 @@ async function fetchRanges(
     const path = partPath(target, index);
     const already = Math.min(fileSize(path), wanted);
     if (already >= wanted) continue;
-    const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
+    const headers: Record<string, string> = {};
     if (rangeSupported) headers.Range = `bytes=${range.start + already}-${range.end}`;
     const reuse = index === 0 && already === 0 ? open : undefined;
     if (open && !reuse) open.body.destroy();
