@@ -317,6 +317,22 @@ describe('window and clipboard operations', () => {
     });
     expect(text).toBe('https://example.invalid/رونوشت');
   });
+
+  it('fails the call when the clipboard refuses the text', async () => {
+    const message = await app.page.evaluate(async () => {
+      // The page's own clipboard object is what the write goes through; a refusing one stands in.
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+      try {
+        return await zelvo.clipboard.write('x').then(
+          () => 'resolved',
+          (error: Error) => error.message,
+        );
+      } finally {
+        delete (navigator.clipboard as { writeText?: unknown }).writeText;
+      }
+    });
+    expect(message).toBe('نوشتن متن در حافظه موقت انجام نشد');
+  });
 });
 
 describe('web responses', () => {

@@ -34,6 +34,7 @@ const STOP_WAIT_MS = 5000;
 const LOAD_WAIT_MS = 15_000;
 /** A popup that never navigates anywhere is closed after this long. */
 const IDLE_POPUP_MS = 1500;
+const CLIPBOARD_REFUSED = 'نوشتن متن در حافظه موقت انجام نشد';
 
 /**
  * What the app's page may do without the browser asking: write the clipboard, and load the
@@ -488,7 +489,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
 
     async writeClipboard(text: string): Promise<void> {
       const contextId = this.appContext();
-      if (contextId === null) return;
+      if (contextId === null) throw new Error(CLIPBOARD_REFUSED);
       const s = this.sessionId;
       // The page may write the clipboard only while it has the focus, which a minimised or
       // background window lacks: the write is made as if it had.
@@ -505,7 +506,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
           },
           s,
         );
-        if (result.exceptionDetails) throw new Error('clipboard');
+        if (result.exceptionDetails) throw new Error(CLIPBOARD_REFUSED);
       } finally {
         await send('Emulation.setFocusEmulationEnabled', { enabled: false }, s).catch(() => {});
       }
@@ -598,11 +599,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       return created;
     },
     async writeClipboard(text) {
-      try {
-        await window?.writeClipboard(text);
-      } catch {
-        // Copying is a convenience: a clipboard that refuses is not the page's failure.
-      }
+      // A refusal reaches the page, which tells the user the copy did not happen.
+      if (!window) throw new Error(CLIPBOARD_REFUSED);
+      await window.writeClipboard(text);
     },
   };
   return host;
