@@ -15,8 +15,7 @@ export function posterMetaLine(poster: Poster): string {
 }
 
 export function PosterCard({ poster }: { poster: Poster }) {
-  const id = idText(poster.id);
-  const saved = useAppStore((state) => state.config?.saved.some((entry) => entry.id === id) ?? false);
+  const saved = useAppStore((state) => state.isSaved(poster.id));
   const store = useAppStoreApi();
   const picture = resolveImage(posterImage(poster));
   const rating = ratingLabel(poster);
