@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { emptySession } from '../../bridge/configRecord';
 import type { Session } from '../../bridge/records';
 import { accountText, isTypingTarget, subscriptionCardText } from './labels';
 import { isActivePath, navItems } from './navItems';
 
 const session = (patch: Partial<Session>): Session => ({
+  ...emptySession(),
   loggedIn: true,
   id: '5',
-  name: '',
-  username: '',
   token: 't',
   salt: 's',
-  type: '',
-  image: '',
-  enabled: true,
   ...patch,
 });
 
