@@ -151,7 +151,7 @@ export interface FocusOptions {
  */
 export function focusExternalWindow(
   pid: number | undefined,
-  onReady: (() => void) | undefined,
+  onReady: () => void,
   { platform, spawn, timers }: FocusOptions,
 ): void {
   if (!pid) return;
@@ -159,7 +159,7 @@ export function focusExternalWindow(
   const runReady = () => {
     if (ready) return;
     ready = true;
-    onReady?.();
+    onReady();
   };
 
   if (platform === 'win32') {
