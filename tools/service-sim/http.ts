@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FaultKnobs } from './faults';
 
 /** What a route sees of a request. */
@@ -108,8 +109,6 @@ export function ranged(
   }
   return { status: 200, headers, body: source, noLength: opts.length === false };
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // A response queued behind another on a kept-alive connection has no socket yet: that is not closed.
 function closed(res: ServerResponse): boolean {

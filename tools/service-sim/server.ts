@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createFaultTable, type FaultKnobs, type FaultTable, withoutFaultParams } from './faults';
 import { json, notFound, type SimRequest, type SimResponse, send, text } from './http';
 
@@ -102,8 +103,6 @@ function parseBody(
   }
   return { form: Object.fromEntries(new URLSearchParams(textBody)), json: undefined };
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // The app's page loads pictures and media from here on another origin; a browser may ask first.
 const PREFLIGHT = {
