@@ -43,7 +43,7 @@ function secretsOf(config: AppConfig): SessionSecrets {
 }
 
 /** The text of config.json: the whole record, two-space indentation, no trailing newline, no secrets. */
-export function serializeConfig(config: AppConfig): string {
+function serializeConfig(config: AppConfig): string {
   const session = isRecord(config.session) ? { ...config.session, token: '', salt: '' } : config.session;
   return JSON.stringify({ ...config, session }, null, 2);
 }

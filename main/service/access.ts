@@ -42,6 +42,3 @@ export function createServiceAccess({
     },
   };
 }
-
-export { isValidDomain, normalizeDomain } from './domain';
-export { ApiError, buildUrl } from './proxy';
