@@ -1,8 +1,8 @@
 /// <reference lib="dom" />
-import { readFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readAsset } from '../../main/host/chromium/assets';
 import { launchBrowser } from './fixturePage';
 import { APP_ORIGIN, buildRendererOnce, type LaunchedApp, launchApp, ROOT } from './harness';
 
@@ -319,20 +319,10 @@ describe('a page without the bridge', () => {
     const dist = join(ROOT, 'dist', 'renderer');
     const page = await browser.newPage();
     let documents = 0;
-    await page.route(`${APP_ORIGIN}/**`, (request) => {
-      const path = new URL(request.request().url()).pathname;
-      if (path === '/') documents += 1;
-      const file = join(dist, path === '/' ? 'index.html' : path);
-      const types: Record<string, string> = {
-        '.html': 'text/html',
-        '.js': 'text/javascript',
-        '.css': 'text/css',
-      };
-      return request.fulfill({
-        status: 200,
-        contentType: types[extname(file)] ?? 'application/octet-stream',
-        body: readFileSync(file),
-      });
+    await page.route(`${APP_ORIGIN}/**`, async (request) => {
+      const url = request.request().url();
+      if (new URL(url).pathname === '/') documents += 1;
+      return request.fulfill(await readAsset(dist, url));
     });
     await page.goto(`${APP_ORIGIN}/#/movies`);
     const alert = page.getByRole('alert');
