@@ -41,10 +41,12 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { ensureRendererBuilt } from '../../main/app/rendererBuild';
 import { loadDeploymentSettings, uiDeploymentValues } from '../../main/config/settings';
+import { APP_ORIGIN } from '../../main/host/chromium/chromiumHost';
 import { type Simulator, type SimulatorOptions, startSimulator } from '../../tools/service-sim/index';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const APP_ORIGIN = 'https://zelvo.invalid';
+export { APP_ORIGIN };
+
 const BROWSER = '/usr/bin/chromium';
 const START_WAIT_MS = 60_000;
 const STOP_WAIT_MS = 10_000;
