@@ -53,7 +53,7 @@ export const DISCOUNT_CODES: Record<string, string> = {
 
 export function effectivePrice(p: Package): number {
   const off = Number(p.priceoff);
-  if (p.priceoff !== '' && p.priceoff !== '0' && Number.isFinite(off) && off > 0) return off;
+  if (Number.isFinite(off) && off > 0) return off;
   const price = Number(p.price);
   return Number.isFinite(price) ? price : 0;
 }
