@@ -19,11 +19,11 @@ describe('transfer guarantees', () => {
     sim.addFault({ pathPrefix: `${base}/seg-`, dribble: { bytes: 512, everyMs: 40 } });
     sim.addFault({ pathPrefix: `${base}/seg-0.ts`, status: 404 });
     const h = harness();
-    const item = h.manager.startDownload({
+    const item = h.start({
       url: `${sim.origin}${base}/index.m3u8`,
       kind: 'movie',
       title: 'l',
-    }).item as DownloadItem;
+    });
     await h.manager.settled(item.id);
     const final = { ...item };
     const pushed = h.events.length;
@@ -37,7 +37,7 @@ describe('transfer guarantees', () => {
   it('a removed record is never put back by its transfer', async () => {
     const h = harness();
     const url = `${sim.origin}/synthetic/ranged/64k/removed.mp4?fault-dribble=1024:20`;
-    const item = h.manager.startDownload({ url, kind: 'movie', title: 'r' }).item as DownloadItem;
+    const item = h.start({ url, kind: 'movie', title: 'r' });
     await waitFor(() => item.receivedBytes > 2048);
     h.manager.removeDownload(item.id);
     const pushed = h.events.length;
@@ -56,10 +56,10 @@ describe('transfer guarantees', () => {
       kind: 'movie',
       title: 'a',
     };
-    const first = h.manager.startDownload(request).item as DownloadItem;
+    const first = h.start(request);
     await waitFor(() => first.receivedBytes > 2048);
     h.manager.removeDownload(first.id);
-    const second = h.manager.startDownload(request).item as DownloadItem;
+    const second = h.start(request);
     expect(second.filePath).not.toBe(first.filePath);
     await Promise.all([h.manager.settled(first.id), h.manager.settled(second.id)]);
     expect(second.status).toBe('completed');
@@ -79,10 +79,8 @@ describe('transfer guarantees', () => {
     onCleanup(() => server.stop());
     const h = harness();
     const request = { kind: 'movie', title: 'same', quality: 'HD' };
-    const stream = h.manager.startDownload({ ...request, url: server.url('/slow/index.m3u8'), type: 'm3u8' })
-      .item as DownloadItem;
-    const file = h.manager.startDownload({ ...request, url: `${sim.origin}/synthetic/ranged/20k/same.mp4` })
-      .item as DownloadItem;
+    const stream = h.start({ ...request, url: server.url('/slow/index.m3u8'), type: 'm3u8' });
+    const file = h.start({ ...request, url: `${sim.origin}/synthetic/ranged/20k/same.mp4` });
     await Promise.all([h.manager.settled(stream.id), h.manager.settled(file.id)]);
     expect([stream.status, file.status]).toEqual(['completed', 'completed']);
     expect(file.fileName).toBe('same-HD.mp4');

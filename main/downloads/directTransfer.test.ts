@@ -19,7 +19,7 @@ const K = 1024;
 const { sim, harness, onCleanup } = setUpDownloadTests({ defaults: { directRangeSize: 64 * K } });
 
 async function download(h: Harness, url: string): Promise<DownloadItem> {
-  const item = h.manager.startDownload({ url, kind: 'movie', title: 'direct' }).item as DownloadItem;
+  const item = h.start({ url, kind: 'movie', title: 'direct' });
   await h.manager.settled(item.id);
   return item;
 }
@@ -73,7 +73,7 @@ describe('direct transfer', () => {
     const h = harness();
     const url = `${sim.origin}/synthetic/ranged/192k/pausing.mp4`;
     sim.addFault({ pathPrefix: '/synthetic/ranged/192k/pausing', dribble: { bytes: 2 * K, everyMs: 20 } });
-    const item = h.manager.startDownload({ url, kind: 'movie', title: 'p' }).item as DownloadItem;
+    const item = h.start({ url, kind: 'movie', title: 'p' });
     await waitFor(() => item.receivedBytes >= 64 * K + 8 * K);
     h.manager.pauseDownload(item.id);
     await h.manager.settled(item.id);
@@ -168,7 +168,7 @@ describe('direct transfer', () => {
   ])('starts over on resume when the record file is damaged (%s)', async (_label, text) => {
     const h = harness();
     const url = `${sim.origin}/synthetic/ranged/96k/damaged.mp4`;
-    const item = h.manager.startDownload({ url, kind: 'movie', title: 'd' }).item as DownloadItem;
+    const item = h.start({ url, kind: 'movie', title: 'd' });
     h.manager.pauseDownload(item.id);
     await h.manager.settled(item.id);
     mkdirSync(partsFolder(item.filePath), { recursive: true });
@@ -189,7 +189,7 @@ describe('direct transfer', () => {
       pathPrefix: '/synthetic/norange/96k/whole-again',
       dribble: { bytes: 2 * K, everyMs: 10 },
     });
-    const item = h.manager.startDownload({ url, kind: 'movie', title: 'n' }).item as DownloadItem;
+    const item = h.start({ url, kind: 'movie', title: 'n' });
     await waitFor(() => item.receivedBytes >= 16 * K);
     h.manager.pauseDownload(item.id);
     await h.manager.settled(item.id);

@@ -25,7 +25,7 @@ async function fixture(routes: Parameters<typeof startFixtureServer>[0]): Promis
 }
 
 async function download(h: Harness, url: string, title = 'hls'): Promise<DownloadItem> {
-  const item = h.manager.startDownload({ url, kind: 'movie', title, type: 'm3u8' }).item as DownloadItem;
+  const item = h.start({ url, kind: 'movie', title, type: 'm3u8' });
   await h.manager.settled(item.id);
   return item;
 }
@@ -225,11 +225,11 @@ describe('HLS transfer', () => {
       sim.addFault({ pathPrefix: `${base}/seg-${40 + i}.ts`, latencyMs: 30_000 }),
     );
     const h = harness();
-    const item = h.manager.startDownload({
+    const item = h.start({
       url: `${sim.origin}${base}/index.m3u8`,
       kind: 'movie',
       title: 'r',
-    }).item as DownloadItem;
+    });
     await waitFor(() => item.receivedBytes === 40);
     // The six held requests must have reached the service before the log is cleared below,
     // or a late arrival would be counted as a fetch of the resumed transfer.

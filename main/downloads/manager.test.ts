@@ -85,14 +85,14 @@ describe('starting', () => {
   it('gives a second download of the same name the id suffix, also while the first runs', () => {
     const h = harness();
     const request = { url: slow('c'), kind: 'movie', title: 'فیلم', quality: 'HD' };
-    const first = h.manager.startDownload(request).item as DownloadItem;
-    const second = h.manager.startDownload(request).item as DownloadItem;
+    const first = h.start(request);
+    const second = h.start(request);
     expect(first.fileName).toBe('فیلم-HD.mp4');
     expect(second.fileName).toBe(`فیلم-HD-${second.id.slice(-6)}.mp4`);
     // A file already on disk counts as taken too.
     mkdirSync(h.manager.folder, { recursive: true });
     writeFileSync(join(h.manager.folder, 'other-HD.mp4'), 'x');
-    const third = h.manager.startDownload({ ...request, title: 'other' }).item as DownloadItem;
+    const third = h.start({ ...request, title: 'other' });
     expect(third.fileName).toBe(`other-HD-${third.id.slice(-6)}.mp4`);
   });
 });
@@ -146,7 +146,7 @@ describe('controls', () => {
 
   it('cancel keeps the record as cancelled without its files; remove takes it out', async () => {
     const h = harness();
-    const item = h.manager.startDownload({ url: slow('e'), kind: 'movie', title: 'e' }).item as DownloadItem;
+    const item = h.start({ url: slow('e'), kind: 'movie', title: 'e' });
     await waitFor(() => existsSync(metaPath(item.filePath)) && item.receivedBytes > 0);
     h.manager.cancelDownload(item.id);
     await h.manager.settled(item.id);

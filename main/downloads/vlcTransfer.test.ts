@@ -21,8 +21,7 @@ function withStandIn(plan: StandInRun[]) {
 const dash = () => `${sim.origin}/media/dash/clip.mpd`;
 
 async function download(h: Harness, title = 'dash'): Promise<DownloadItem> {
-  const item = h.manager.startDownload({ url: dash(), kind: 'movie', title, type: 'dash' })
-    .item as DownloadItem;
+  const item = h.start({ url: dash(), kind: 'movie', title, type: 'dash' });
   await h.manager.settled(item.id);
   return item;
 }
@@ -37,8 +36,7 @@ describe('VLC transfer', () => {
 
   it('runs VLC with the output chain and reports the size of the file it wrote', async () => {
     const { h, standIn } = withStandIn([{ bytes: 4096 }]);
-    const item = h.manager.startDownload({ url: dash(), kind: 'movie', title: 'a,b}{c', type: 'dash' })
-      .item as DownloadItem;
+    const item = h.start({ url: dash(), kind: 'movie', title: 'a,b}{c', type: 'dash' });
     await h.manager.settled(item.id);
     expect(item).toMatchObject({ status: 'completed', receivedBytes: 4096, totalBytes: 4096 });
     expect(standIn.calls()).toEqual([
@@ -70,12 +68,12 @@ describe('VLC transfer', () => {
 
   it('never hands VLC a link that is not a web address', async () => {
     const { h, standIn } = withStandIn([{ bytes: 4096 }]);
-    const item = h.manager.startDownload({
+    const item = h.start({
       url: '--extraintf=http.mpd',
       kind: 'movie',
       title: 'x',
       type: 'dash',
-    }).item as DownloadItem;
+    });
     await h.manager.settled(item.id);
     expect(item).toMatchObject({ status: 'error', error: 'لینک دانلود معتبر نیست' });
     expect(standIn.calls()).toEqual([]);
@@ -83,8 +81,7 @@ describe('VLC transfer', () => {
 
   it('pausing ends VLC; resuming runs it again and writes the file from its start', async () => {
     const { h, standIn } = withStandIn([{ bytes: 8000, holdMs: 30_000 }, { bytes: 2000 }]);
-    const item = h.manager.startDownload({ url: dash(), kind: 'movie', title: 'p', type: 'dash' })
-      .item as DownloadItem;
+    const item = h.start({ url: dash(), kind: 'movie', title: 'p', type: 'dash' });
     await waitFor(() => existsSync(item.filePath) && statSync(item.filePath).size === 8000);
     h.manager.pauseDownload(item.id);
     await h.manager.settled(item.id);
@@ -98,8 +95,7 @@ describe('VLC transfer', () => {
 
   it('a run that still ends well after a cancel never makes the record completed', async () => {
     const { h } = withStandIn([{ bytes: 4096, holdMs: 400, ignoreTerm: true }]);
-    const item = h.manager.startDownload({ url: dash(), kind: 'movie', title: 'c', type: 'dash' })
-      .item as DownloadItem;
+    const item = h.start({ url: dash(), kind: 'movie', title: 'c', type: 'dash' });
     await waitFor(() => existsSync(item.filePath));
     h.manager.cancelDownload(item.id);
     await h.manager.settled(item.id);
