@@ -68,7 +68,7 @@ describe('apiRequest', () => {
     await c.access.apiRequest({ path: genre(), ...extra }).catch(() => {});
     const [sent] = suite.sim.requests();
     expect(sent).toMatchObject(expected);
-    if (contentType) expect(sent.headers['content-type']).toBe(contentType);
+    expect(sent.headers['content-type']).toBe(contentType);
   });
 
   it('sends an absolute address with its own query plus the query entries', async () => {
