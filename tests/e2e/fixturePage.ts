@@ -14,12 +14,12 @@ import { ROOT } from './harness';
 
 const ORIGIN = 'https://fixture.invalid';
 
-export interface Fixture {
+interface Fixture {
   open(browser: Browser, query?: string): Promise<Page>;
   remove(): void;
 }
 
-export async function buildFixture(name: string): Promise<Fixture> {
+async function buildFixture(name: string): Promise<Fixture> {
   const outDir = mkdtempSync(join(tmpdir(), `zelvo-fixture-${name}-`));
   await build({
     configFile: false,
