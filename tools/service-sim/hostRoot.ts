@@ -1,6 +1,6 @@
 import { DISCOUNT_CODES, effectivePrice } from './accounts';
 import { filterTitles, type Json, type Title } from './catalogue';
-import { json, notFound, type SimResponse, text } from './http';
+import { escapeHtml as esc, json, notFound, type SimResponse, text } from './http';
 import type { Route } from './server';
 import type { ServiceState } from './service';
 
@@ -81,8 +81,6 @@ function trending(state: ServiceState): unknown[] {
   entries.splice(4, 0, {}, '', 42);
   return entries;
 }
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function page(title: string, body: string, status = 200): SimResponse {
   const html = `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><title>${esc(title)}</title>

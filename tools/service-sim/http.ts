@@ -41,6 +41,11 @@ export function text(body: string, status = 200, type = 'text/plain; charset=utf
   return { status, headers: { 'Content-Type': type }, body };
 }
 
+/** Text safe inside HTML or SVG markup and its attribute values. */
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 export function notFound(): SimResponse {
   return text('not found', 404);
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type Catalogue, persianDigits } from './catalogue';
-import { notFound, type SimResponse } from './http';
+import { escapeHtml as esc, notFound, type SimResponse } from './http';
 import type { Route } from './server';
 
 // Pictures are drawn on request: a gradient and a label, coloured by a hash of the address, so
@@ -15,8 +15,6 @@ const SHAPES: Record<string, [number, number]> = {
   users: [128, 128],
   promo: [400, 600],
 };
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function pictureSvg(kind: string, name: string, label = name): string {
   const [w, h] = SHAPES[kind] ?? [400, 400];
