@@ -348,6 +348,5 @@ export function createDownloadManager(options: DownloadManagerOptions) {
     folder,
     /** Settles when the id's current transfer has ended (at once when none runs). */
     settled: (id: string): Promise<void> => runs.get(id) ?? Promise.resolve(),
-    isRunning: (id: string) => controls.has(id),
   };
 }
