@@ -32,6 +32,7 @@ function bodyRoute(req: SimRequest, mode: string, sizeText: string, seedText: st
   return notFound();
 }
 
+/** A complete (VOD) media playlist; the live one is written by the clip's route. */
 export function hlsPlaylist(
   count: number,
   duration: number,
@@ -39,20 +40,23 @@ export function hlsPlaylist(
     keyUri?: string;
     iv?: string;
     sequence?: number;
-    live?: boolean;
     map?: string;
     segment: (i: number) => string;
   },
 ): string {
-  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${Math.ceil(duration)}`];
-  lines.push(`#EXT-X-MEDIA-SEQUENCE:${opts.sequence ?? 0}`);
-  if (!opts.live) lines.push('#EXT-X-PLAYLIST-TYPE:VOD');
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${Math.ceil(duration)}`,
+    `#EXT-X-MEDIA-SEQUENCE:${opts.sequence ?? 0}`,
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+  ];
   if (opts.map) lines.push(`#EXT-X-MAP:URI="${opts.map}"`);
   if (opts.keyUri) {
     lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="${opts.keyUri}"${opts.iv ? `,IV=${opts.iv}` : ''}`);
   }
   for (let i = 0; i < count; i++) lines.push(`#EXTINF:${duration.toFixed(3)},`, opts.segment(i));
-  if (!opts.live) lines.push('#EXT-X-ENDLIST');
+  lines.push('#EXT-X-ENDLIST');
   return `${lines.join('\n')}\n`;
 }
 
