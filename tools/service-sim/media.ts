@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { bufferSource, notFound, ranged, type SimRequest, type SimResponse, text } from './http';
 import type { Route } from './server';
 import { aes128Encrypt, sequenceIv } from './synthetic';
-import { hlsPlaylist } from './syntheticRoutes';
+import { hlsPlaylist, M3U8 } from './syntheticRoutes';
 
 // The real clip (made by make-media.sh) as MP4, HLS and DASH. Playlists are written here, and
 // encrypted segments are encrypted on request, so every HLS variant shares the same segment files.
@@ -58,7 +58,6 @@ export const HLS_VARIANTS: Record<string, Variant> = {
   live: { live: true },
 };
 
-const M3U8 = 'application/vnd.apple.mpegurl';
 const LIVE_WINDOW = 3;
 
 // Three variants: the first without BANDWIDTH, the other two of equal bandwidth (a client that

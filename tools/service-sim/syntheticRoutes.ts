@@ -60,7 +60,7 @@ export function hlsPlaylist(
   return `${lines.join('\n')}\n`;
 }
 
-const M3U8 = 'application/vnd.apple.mpegurl';
+export const M3U8 = 'application/vnd.apple.mpegurl';
 
 function hlsRoute(req: SimRequest, encrypted: boolean, framed: boolean, rest: string[]): SimResponse {
   const [countText, sizeText, seed, file] = rest;
