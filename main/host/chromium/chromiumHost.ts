@@ -5,6 +5,7 @@ import type { Readable, Writable } from 'node:stream';
 import type Protocol from 'devtools-protocol';
 import { CORE_OPERATIONS, type CoreOperation, type EventStream } from '../../../bridge/operations';
 import { errorMessage } from '../../app/bridgeArgs';
+import { windowOptions } from '../../app/windowPolicy';
 import type { SecretStore } from '../../config/secrets';
 import { createHostEvents } from '../events';
 import type {
@@ -83,6 +84,12 @@ function toRecord(entries: Headers | undefined): ResponseHeaders | undefined {
   const record: Record<string, string[]> = {};
   for (const { name, value } of entries) record[name] = [...(record[name] ?? []), value];
   return record;
+}
+
+/** A '#rrggbb' colour as the protocol's colour record. */
+function rgba(hex: string): Protocol.DOM.RGBA {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
 function toEntries(record: ResponseHeaders | undefined): Headers {
@@ -177,12 +184,14 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     const profileDir = join(options.folders.userData, 'browser-profile');
     mkdirSync(profileDir, { recursive: true });
     writeProfilePreferences(profileDir);
+    // The browser opens its window before the core asks for one: it takes the window's size now.
+    const initial = windowOptions(options.platform, options.development);
     const args = launchArguments({
       profileDir,
       // The window's first paint is already the UI's background colour.
-      startUrl: 'data:text/html,<html style="background:%23070c16"></html>',
-      width: 1460,
-      height: 920,
+      startUrl: `data:text/html,<html style="background:${encodeURIComponent(initial.backgroundColor)}"></html>`,
+      width: initial.width,
+      height: initial.height,
       headless: options.headless,
       devtoolsPort: options.devtoolsPort,
       asRoot: options.asRoot,
@@ -283,6 +292,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       readonly sessionId: string,
       readonly targetId: string,
       private readonly windowPolicy: WindowPolicy,
+      private readonly background: string,
     ) {}
 
     contextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
@@ -416,7 +426,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       }
       await send('Fetch.enable', { patterns }, s);
       await grantPagePermissions();
-      await send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 7, g: 12, b: 22, a: 1 } }, s);
+      await send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.background) }, s);
       if (dark) {
         await send(
           'Emulation.setEmulatedMedia',
@@ -588,12 +598,12 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     installMenu: () => {
       // An app-mode browser window has no menu bar of its own to replace.
     },
-    async createWindow(_options: WindowOptions, windowPolicy: WindowPolicy): Promise<HostWindow> {
+    async createWindow(requested: WindowOptions, windowPolicy: WindowPolicy): Promise<HostWindow> {
       if (window) throw new Error('the browser window host has one window per run');
       if (!initialTarget) throw new Error('the browser is not running');
       policy = windowPolicy;
       const { sessionId } = await send('Target.attachToTarget', { targetId: initialTarget, flatten: true });
-      const created = new ChromiumWindow(sessionId, initialTarget, windowPolicy);
+      const created = new ChromiumWindow(sessionId, initialTarget, windowPolicy, requested.backgroundColor);
       window = created;
       await created.open();
       return created;
