@@ -113,7 +113,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     hostRootRoute(service),
     picturesRoute(() => service().catalogue),
     mediaRoute(),
-    (req, seg) => syntheticRoute(req, seg),
+    syntheticRoute,
   ];
   server = await startServer({
     port: options.port ?? 0,
