@@ -2,12 +2,12 @@ import { statSync } from 'node:fs';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type RequestOptions } from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
+import { isHttpAddress, USER_AGENT } from '../service/http';
 import { bulkGet } from './bulkGet';
 
 // Every transfer request goes through here: one fixed user agent, the transfer's abort signal, no
 // time-out (a slow server is the user's to pause), redirects followed.
 
-export const USER_AGENT = 'ZelvoDesktop/1.0';
 const MAX_REDIRECTS = 10;
 /** A body may run ahead of its reader by this much before the connection is held back. */
 const READ_AHEAD = 1024 * 1024;
@@ -35,7 +35,7 @@ function requestOnce(address: URL, signal: AbortSignal, headers: Record<string, 
 }
 
 async function getOnce(address: URL, signal: AbortSignal, headers: Record<string, string>, bulk: boolean) {
-  if (bulk && (address.protocol === 'http:' || address.protocol === 'https:')) {
+  if (bulk && isHttpAddress(address)) {
     return bulkGet(address, signal, { ...headers, 'User-Agent': USER_AGENT });
   }
   const response = await requestOnce(address, signal, headers);
