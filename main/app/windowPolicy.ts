@@ -60,7 +60,7 @@ export function createWindowPolicy(allowedPrefixes: readonly string[]): WindowPo
 }
 
 export const APP_NAME = 'Zelvo';
-export const WINDOW_BACKGROUND = '#070c16';
+const WINDOW_BACKGROUND = '#070c16';
 
 export function windowOptions(platform: HostPlatform, development: boolean): WindowOptions {
   return {

@@ -33,7 +33,7 @@ export interface AssetResponse {
 }
 
 /** The file under `root` that a request path names, or null when it would leave the folder. */
-export function assetPath(root: string, pathname: string): string | null {
+function assetPath(root: string, pathname: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);

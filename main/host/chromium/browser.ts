@@ -38,7 +38,7 @@ function onPath(name: string, lookup: BrowserLookup, exists: (file: string) => b
 }
 
 /** The usual install places on Windows and macOS, most common first. */
-export function installedPlaces(lookup: BrowserLookup): string[] {
+function installedPlaces(lookup: BrowserLookup): string[] {
   if (lookup.platform === 'win32') {
     const apps = [
       ['Google', 'Chrome', 'Application', 'chrome.exe'],
