@@ -4,7 +4,7 @@ import pkg from '../../package.json' with { type: 'json' };
 import type { RunSettings } from '../config/settings';
 import { type ConfigStore, createConfigStore } from '../config/store';
 import { createDownloadBridgeHandlers } from '../downloads/bridgeOps';
-import { createDownloadManager, type DownloadShell } from '../downloads/manager';
+import { createDownloadManager } from '../downloads/manager';
 import type { BridgeDispatch, Host, HostFolders, HostWindow } from '../host/host';
 import { createPlayerBridgeHandlers } from '../player/bridgeOps';
 import { createPlayerSessions } from '../player/sessions';
@@ -75,11 +75,6 @@ export function createCore({
   const broadcast = (stream: 'downloads', record: unknown) => {
     for (const window of windows) if (!window.isDestroyed()) window.send(stream, record);
   };
-  const downloadShell: DownloadShell = {
-    openPath: (path) => host.shell.openPath(path),
-    showItemInFolder: (path) => host.shell.showItemInFolder(path),
-    openFolder: (path) => host.shell.openFolder(path),
-  };
 
   // Subsystems: each builds here over the one store and adds its group's handlers below.
   const service = createServiceAccess({ config, settings: settings.deployment, now });
@@ -87,7 +82,7 @@ export function createCore({
     config,
     downloadsDir: folders.downloads,
     emit: (item) => broadcast('downloads', item),
-    shell: downloadShell,
+    shell: host.shell,
     now,
     platform: host.platform,
     resourcesDir: folders.resources,
