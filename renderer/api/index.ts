@@ -6,7 +6,6 @@ export { type ApiClient, type ApiClientOptions, createApiClient, MOBILE_VERSION_
 export { deployment, type ProductName, type UiDeploymentValues } from './deployment';
 export { decodeCommentContent, encode, encodeCommentContent } from './encoding';
 export { api, resolveImage } from './page';
-export * from './queries';
 export * from './reading';
 export type * from './records';
 export {
