@@ -5,11 +5,12 @@ import { fa } from '../../common';
 // controls a status offers. Pure functions, so every rule reads as a table in the tests.
 
 const UNITS = ['بایت', 'کیلوبایت', 'مگابایت', 'گیگابایت'] as const;
+const NO_SIZE = '۰ مگابایت';
 
 /** A size in bytes as Persian text ("۱.۵ مگابایت"); anything not above 0 reads as zero megabytes. */
 export function bytes(size: unknown): string {
   let value = typeof size === 'number' ? size : Number.NaN;
-  if (!Number.isFinite(value) || value <= 0) return `${fa(0)} مگابایت`;
+  if (!Number.isFinite(value) || value <= 0) return NO_SIZE;
   let unit = 0;
   while (value >= 1024 && unit < UNITS.length - 1) {
     value /= 1024;
