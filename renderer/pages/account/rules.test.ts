@@ -120,9 +120,8 @@ describe('registration', () => {
     expect(reply).not.toHaveBeenCalled();
     expect(await checkCode('12345', d)).toEqual({ ok: false, error: 'کد تایید صحیح نیست' });
     expect(reply).toHaveBeenCalledWith('12345');
-    expect(plain((await checkCode('12345', deps(ok()).d)).message ?? '')).toBe(
-      'شماره تایید شد؛ رمز عبور را تعیین کن',
-    );
+    const passed = await checkCode('12345', deps(ok()).d);
+    expect(passed.ok && plain(passed.message ?? '')).toBe('شماره تایید شد؛ رمز عبور را تعیین کن');
   });
 
   it.each([
