@@ -37,6 +37,7 @@ export interface DownloadCardProps {
 export const DownloadCard = memo(function DownloadCard({ item, position, onAction }: DownloadCardProps) {
   const picture = resolveImage(item.image);
   const done = percent(item);
+  const tone = statusTone(item);
   return (
     <li className="dl-card card" data-download={item.id}>
       <div className="dl-thumb">
@@ -52,14 +53,14 @@ export const DownloadCard = memo(function DownloadCard({ item, position, onActio
           <span className="dl-quality">{item.quality}</span>
         </h3>
         <p className="dl-detail">
-          <span className={`dl-status tone-${statusTone(item)}`}>{statusText(item)}</span>
-          <span className="ltr">{Math.round(done)}٪</span>
+          <span className={`dl-status tone-${tone}`}>{statusText(item)}</span>
+          <span>{Math.round(done)}٪</span>
           <span>{amountText(item)}</span>
           {item.status === 'downloading' ? <span>{speed(item.speed)}</span> : null}
           <span>{fa(position)}</span>
         </p>
         <div
-          className="dl-bar"
+          className={`dl-bar bar-${tone}`}
           role="progressbar"
           aria-valuemin={0}
           aria-valuemax={100}
