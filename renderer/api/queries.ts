@@ -111,4 +111,5 @@ export const curatedTitlesQuery = (link: string, page: number) =>
     queryFn: () => api.bestLinksContent(link, page),
   });
 
-export const packagesQuery = () => queryOptions({ queryKey: queryKeys.packages, queryFn: () => api.packages() });
+export const packagesQuery = () =>
+  queryOptions({ queryKey: queryKeys.packages, queryFn: () => api.packages() });
