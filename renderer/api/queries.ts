@@ -26,6 +26,7 @@ export const queryKeys = {
   actors: (search: string) => ['actors', search] as const,
   curatedLinks: (group: CuratedKind) => ['curated', group] as const,
   curatedTitles: (link: string, page: number) => ['curated', 'titles', link, page] as const,
+  packages: ['packages'] as const,
 };
 
 export const homeQuery = () => queryOptions({ queryKey: queryKeys.home, queryFn: () => api.home() });
@@ -109,3 +110,6 @@ export const curatedTitlesQuery = (link: string, page: number) =>
     queryKey: queryKeys.curatedTitles(link, page),
     queryFn: () => api.bestLinksContent(link, page),
   });
+
+export const packagesQuery = () =>
+  queryOptions({ queryKey: queryKeys.packages, queryFn: () => api.packages() });
