@@ -1,9 +1,10 @@
 /// <reference lib="dom" />
 // `npm run bench` (catalogue): how smoothly the movies grid scrolls once 20 pages (about 600 cards)
 // are loaded. The real app, in its window, against the simulator with a catalogue grown to that
-// size; a scroll gesture through the whole grid is driven over the DevTools protocol, and the
-// interval between frames is read there too. Beside it, the same markup as a static document in the
-// same window, without the UI's code: the floor that painting those cards costs the browser itself.
+// size; a scroll through the whole grid, a fixed step each frame, is started over the DevTools
+// protocol, and the intervals between frames are read there too. Beside it, the same markup as a
+// static document in the same window, without the UI's code: the floor that painting those cards
+// costs the browser itself.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchApp } from '../tests/e2e/harness';
 import type { Title } from '../tools/service-sim/catalogue';
@@ -11,7 +12,8 @@ import { startSimulator } from '../tools/service-sim/index';
 
 const CARDS = 600;
 const PAGES = 20;
-const SCROLL_SPEED = 3000; // px per second, a brisk flick of the wheel
+/** 50 px a frame: 3000 px/s at 60 frames a second, a brisk turn of the wheel. */
+const STEP_PX = 50;
 const ROUNDS = 2;
 
 /** Grows the simulator's movies to `CARDS` real titles, older than the ones it has. */
@@ -58,42 +60,31 @@ function stats(intervals: number[]): FrameStats {
   };
 }
 
-/** Scrolls the content area from top to bottom with a gesture and returns the frame intervals. */
-async function scrollThrough(page: Page, cdp: CDPSession): Promise<{ intervals: number[]; px: number }> {
-  const box = await page.evaluate(() => {
-    const area = document.getElementById('zelvo-content') as HTMLElement;
-    area.scrollTop = 0;
-    const r = area.getBoundingClientRect();
-    return {
-      x: r.left + r.width / 2,
-      y: r.top + r.height / 2,
-      distance: area.scrollHeight - area.clientHeight,
-    };
-  });
-  await cdp.send('Runtime.evaluate', {
-    expression: `(() => {
-      window.__frames = [];
-      let last = performance.now();
-      const tick = (now) => { window.__frames.push(now - last); last = now; if (window.__recording) requestAnimationFrame(tick); };
-      window.__recording = true;
-      requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
-    })()`,
-  });
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x),
-    y: Math.round(box.y),
-    yDistance: -box.distance,
-    speed: SCROLL_SPEED,
-    gestureSourceType: 'mouse',
-    preventFling: true,
-  });
+/**
+ * Scrolls the content area from top to bottom by a fixed step each frame, as a steady wheel would,
+ * and gives the interval between frames: a step that is late shows as a longer interval.
+ */
+async function scrollThrough(cdp: CDPSession): Promise<{ intervals: number[]; px: number }> {
   const { result } = await cdp.send('Runtime.evaluate', {
-    expression: `window.__recording = false;
-      ({ frames: window.__frames, px: document.getElementById('zelvo-content').scrollTop })`,
+    expression: `new Promise((done) => {
+      const area = document.getElementById('zelvo-content');
+      area.scrollTop = 0;
+      const intervals = [];
+      let last = null;
+      const tick = (now) => {
+        if (last !== null) intervals.push(now - last);
+        last = now;
+        const before = area.scrollTop;
+        area.scrollTop = before + ${STEP_PX};
+        if (area.scrollTop > before) requestAnimationFrame(tick);
+        else done({ intervals, px: area.scrollTop });
+      };
+      requestAnimationFrame(tick);
+    })`,
+    awaitPromise: true,
     returnByValue: true,
   });
-  const { frames, px } = result.value as { frames: number[]; px: number };
-  return { intervals: frames.slice(1), px };
+  return result.value as { intervals: number[]; px: number };
 }
 
 /** Steps through the grid once, so every picture has been asked for, as after a user's first pass. */
@@ -156,7 +147,7 @@ async function main(): Promise<void> {
       const intervals: number[] = [];
       let px = 0;
       for (let i = 0; i < ROUNDS; i += 1) {
-        const pass = await scrollThrough(page, cdp);
+        const pass = await scrollThrough(cdp);
         intervals.push(...pass.intervals);
         px += pass.px;
       }
@@ -177,7 +168,7 @@ async function main(): Promise<void> {
     const floorRun = await measure();
 
     console.log(
-      `movies grid: ${cards} cards from ${pages} page requests, scrolled top to bottom ${ROUNDS} times by a wheel gesture asked for ${SCROLL_SPEED} px/s`,
+      `movies grid: ${cards} cards from ${pages} page requests, scrolled top to bottom ${ROUNDS} times, ${STEP_PX} px a frame`,
     );
     console.log(
       'page                   frames  median    p95    p99   worst  >33 ms   scrolled (frame interval, ms)',
