@@ -1,4 +1,5 @@
 /// <reference lib="dom" />
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../bridge/records';
@@ -231,6 +232,23 @@ describe('browsing screens in the real window', () => {
     await expect.poll(() => field.inputValue()).toBe('شب');
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('#/series');
+  });
+
+  it('passes an accessibility audit on every screen', async () => {
+    const { page } = app;
+    for (const hash of [
+      '#/',
+      '#/movies',
+      '#/browse/top/-1',
+      '#/search',
+      `#/search?q=${encodeURIComponent('شب')}`,
+    ]) {
+      await go(page, hash);
+      await expect.poll(() => content(page).locator('.spinner').count(), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => heading(page).count()).toBe(1);
+      const audit = await new AxeBuilder({ page }).include('#zelvo-content').analyze();
+      expect(audit.violations.map((v) => `${hash} ${v.id}: ${v.nodes.length}`)).toEqual([]);
+    }
   });
 
   it('shows the connection error with a retry that recovers', async () => {

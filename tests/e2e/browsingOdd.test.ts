@@ -22,9 +22,9 @@ async function settled(page: Page, hash: string) {
     // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what the user sees
     text: (el as HTMLElement).innerText,
     addresses: [
-      ...[...el.querySelectorAll('a')].map((a) => a.getAttribute('href') ?? ''),
-      ...[...el.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? ''),
-      ...[...el.querySelectorAll('[aria-label]')].map((node) => node.getAttribute('aria-label') ?? ''),
+      ...Array.from(el.querySelectorAll('a')).map((a) => a.getAttribute('href') ?? ''),
+      ...Array.from(el.querySelectorAll('img')).map((img) => img.getAttribute('src') ?? ''),
+      ...Array.from(el.querySelectorAll('[aria-label]')).map((node) => node.getAttribute('aria-label') ?? ''),
     ],
   }));
 }
