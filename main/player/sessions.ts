@@ -48,7 +48,10 @@ export interface PlayerSessionsOptions {
   platform: NodeJS.Platform;
   paths: PlayerPaths;
   fetchText: FetchText;
+  /** Wall-clock time, for the stored timestamps. */
   now?: () => number;
+  /** Elapsed time for the history throttle: a clock set back must not stop the writes. */
+  clock?: () => number;
   spawn?: SpawnFn;
   files?: FileProbe;
   timers?: Timers;
@@ -61,6 +64,7 @@ export type PlayerSessions = ReturnType<typeof createPlayerSessions>;
 export function createPlayerSessions(options: PlayerSessionsOptions) {
   const { config, platform, paths, fetchText } = options;
   const now = options.now ?? Date.now;
+  const clock = options.clock ?? (() => performance.now());
   const spawn = options.spawn ?? (nodeSpawn as SpawnFn);
   const files = options.files ?? realFiles;
   const timers = options.timers ?? realTimers;
@@ -71,7 +75,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
   let payload: PlayerPayload | null = null;
   let intentionalClose = false;
   let stderrTail = '';
-  let lastHistoryWrite = 0;
+  // On the elapsed-time clock; none yet before the first write of a session.
+  let lastHistoryWrite = Number.NEGATIVE_INFINITY;
   let lastPosition = 0;
   let lastDuration = 0;
   let closedSent = false;
@@ -110,12 +115,11 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
   function persistHistory(position: unknown, duration: unknown, force = false): void {
     const meta = payload?.history;
     if (!meta) return;
-    const time = now();
-    if (!force && time - lastHistoryWrite < HISTORY_THROTTLE_MS) return;
-    lastHistoryWrite = time;
-    const entry = historyEntry(meta, position, duration, time);
-    const stored = config.getConfig().history;
-    config.updateConfig({ history: withHistoryEntry(Array.isArray(stored) ? stored : [], entry) });
+    const elapsed = clock();
+    if (!force && elapsed - lastHistoryWrite < HISTORY_THROTTLE_MS) return;
+    lastHistoryWrite = elapsed;
+    const entry = historyEntry(meta, position, duration, now());
+    config.updateConfig({ history: withHistoryEntry(config.getConfig().history, entry) });
   }
 
   function mergePlayerSettings(event: Record<string, unknown>): void {
@@ -165,7 +169,7 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     payload = null;
     stdout.reset();
     stderrTail = '';
-    lastHistoryWrite = 0;
+    lastHistoryWrite = Number.NEGATIVE_INFINITY;
   }
 
   /** Asks the running helper to close; a helper whose input is already closed is simply gone. */
@@ -223,7 +227,7 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
 
     payload = next;
     intentionalClose = false;
-    lastHistoryWrite = 0;
+    lastHistoryWrite = Number.NEGATIVE_INFINITY;
     lastPosition = next.startTime ?? 0;
     lastDuration = 0;
     closedSent = false;
