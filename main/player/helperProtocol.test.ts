@@ -9,6 +9,7 @@ import {
   makeSessions,
   payload,
   probeOf,
+  recordHistoryWrites,
   sleep,
   standInSpawn,
   subscribedConfig,
@@ -83,15 +84,8 @@ describe('the helper line protocol', () => {
   });
 
   it('stores progress at most every 2 s, but a paused one at once', async () => {
-    const writes: Array<{ position: number; duration: number }> = [];
     const kit = makeSessions();
-    const update = kit.config.updateConfig;
-    kit.config.updateConfig = (patch) => {
-      const next = update(patch);
-      if (patch?.history)
-        writes.push({ position: next.history[0].position, duration: next.history[0].duration });
-      return next;
-    };
+    const writes = recordHistoryWrites(kit.config);
     const { opened, window } = openHelper(
       {
         steps: [
@@ -303,7 +297,15 @@ describe('opening the helper', () => {
 
 describe('history writes over an odd stored list and a clock that jumps', () => {
   it('skips stored entries that are not records, and never refuses the play for them', async () => {
-    const kept = { id: 's1', kind: 'serie', title: 'سریال', image: '', position: 9, duration: 90, updatedAt: 1 };
+    const kept = {
+      id: 's1',
+      kind: 'serie',
+      title: 'سریال',
+      image: '',
+      position: 9,
+      duration: 90,
+      updatedAt: 1,
+    };
     for (const stored of [[null], [null, 7, 'x', [], kept], 'not a list', { 0: kept }]) {
       // A config.json edited by hand or damaged, as the store reads it at start.
       const folder = tempFolder();
