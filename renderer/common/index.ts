@@ -14,6 +14,7 @@ export {
 export { InfiniteScroll, type InfiniteScrollProps, useInfiniteScroll } from './InfiniteScroll';
 export { createTrigger, remainingDistance, TRIGGER_MARGIN, TRIGGER_SPACING_MS } from './infiniteScroll';
 export { jalaliDate } from './jalali';
+export { Modal, type ModalProps } from './Modal';
 export { mergePages, posterKey, useMergedPages } from './mergePages';
 export { PosterCard, posterMetaLine, titleRoute } from './PosterCard';
 export { PosterRow, type PosterRowProps } from './PosterRow';

@@ -204,7 +204,7 @@ describe('the shell in the real window', () => {
     await page.evaluate(() => {
       location.hash = '#/downloads';
     });
-    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('دانلودها');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('دانلودهای من');
     const field = page.getByRole('textbox', { name: 'جستجو' });
     await field.fill('نیمه');
     await page.evaluate(() => {
