@@ -14,6 +14,7 @@ export {
 export { InfiniteScroll, type InfiniteScrollProps, useInfiniteScroll } from './InfiniteScroll';
 export { createTrigger, remainingDistance, TRIGGER_MARGIN, TRIGGER_SPACING_MS } from './infiniteScroll';
 export { jalaliDate } from './jalali';
+export { uniqueKeys } from './keys';
 export { Modal, type ModalProps } from './Modal';
 export { mergePages, posterKey, useMergedPages } from './mergePages';
 export { PageHeading } from './PageHeading';
