@@ -114,5 +114,9 @@ describe('the settings screen in the window', () => {
     expect(await sizeLabel(app.page)).toBe('اندازه زیرنویس (۳۰pt)');
     expect(await app.page.getByLabel('رنگ متن').inputValue()).toBe('#ff8800');
     expect(await app.page.getByLabel(loose('رنگ پسزمینه')).inputValue()).toBe('#123456');
+    await app.page.locator('#zelvo-content').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await app.page.screenshot({ path: '/tmp/zelvo-e2e-settings-about.png' });
   });
 });
