@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LaunchedApp, launchApp } from './harness';
-import { loose, plain } from './texts';
+import { persian, plain } from './texts';
 
 // The actors, collections and saved screens in the real window against the simulator: paging by
 // button, the name fallbacks and search address, the curated lists, and saving from a poster card.
@@ -117,11 +117,11 @@ describe('the collections and saved screens', () => {
     await page.reload();
     await go(page, '#/collections');
     await expect.poll(() => heading(page)).toBe('لیستهای منتخب');
-    const placeholder = page.getByRole('heading', { name: loose('یک دسته را انتخاب کن') });
+    const placeholder = page.getByRole('heading', { name: persian('یک دسته را انتخاب کن') });
     await expect.poll(() => placeholder.count()).toBe(1);
 
-    const side = page.getByRole('navigation', { name: loose('دستهها') });
-    await side.getByRole('button', { name: loose('بهترینهای اکشن') }).click();
+    const side = page.getByRole('navigation', { name: persian('دستهها') });
+    await side.getByRole('button', { name: persian('بهترینهای اکشن') }).click();
     const cards = page.locator('.collections-main .poster-card');
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
     expect(await side.locator('.is-active').allInnerTexts()).toEqual(['بهترینهای اکشن']);
@@ -146,24 +146,24 @@ describe('the collections and saved screens', () => {
         .toBe(true);
     }
     expect(await page.getByRole('heading', { name: 'محتوایی پیدا نشد' }).count()).toBe(1);
-    await side.getByRole('button', { name: loose('بهترینهای اکشن') }).click();
+    await side.getByRole('button', { name: persian('بهترینهای اکشن') }).click();
     await expect.poll(() => cards.first().locator('.poster-title').innerText()).toBe(firstTitle);
 
     // The other group starts from the placeholder.
-    await side.getByRole('button', { name: loose('بهترینهای درام') }).click();
+    await side.getByRole('button', { name: persian('بهترینهای درام') }).click();
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'پیشنهاد سردبیر' }).click();
     await expect.poll(() => placeholder.count()).toBe(1);
     expect(await page.getByRole('button', { name: 'پیشنهاد سردبیر' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
-    expect(await page.getByRole('navigation', { name: loose('دستهها') }).innerText()).toContain(
+    expect(await page.getByRole('navigation', { name: persian('دستهها') }).innerText()).toContain(
       'سینمای ایران',
     );
 
     await page
       .getByRole('navigation', { name: 'بخشها' })
-      .getByRole('link', { name: loose('ذخیرهشدهها') })
+      .getByRole('link', { name: persian('ذخیرهشدهها') })
       .click();
     await expect.poll(() => heading(page)).toBe('ذخیرهشدهها');
     const saved = page.locator('.saved-place .poster-title');
@@ -189,13 +189,13 @@ describe('the collections and saved screens', () => {
     await page
       .locator('.saved-place')
       .first()
-      .getByRole('button', { name: loose('حذف از ذخیرهشدهها') })
+      .getByRole('button', { name: persian('حذف از ذخیرهشدهها') })
       .click();
     await expect.poll(() => toast(page)).toContain('از ذخیرهشدهها حذف شد');
     await expect
-      .poll(() => page.getByRole('heading', { name: loose('هنوز چیزی ذخیره نکردی') }).count())
+      .poll(() => page.getByRole('heading', { name: persian('هنوز چیزی ذخیره نکردی') }).count())
       .toBe(1);
-    await page.getByRole('link', { name: loose('گشتن در فیلمها') }).click();
+    await page.getByRole('link', { name: persian('گشتن در فیلمها') }).click();
     await expect.poll(() => route(page)).toBe('#/movies');
     expect((await page.evaluate(() => window.zelvo.config.get())).saved).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type LaunchedApp, launchApp } from './harness';
-import { loose, plain } from './texts';
+import { persian, plain } from './texts';
 
 // The settings screen in the real window: the carried subtitle fonts load when the list shows
 // them, every change is saved at once, and the saved values are there after a restart.
@@ -86,7 +86,7 @@ describe('the settings screen in the window', () => {
     await expect.poll(() => sizeLabel(page)).toBe('اندازه زیرنویس (۳۰pt)');
 
     await page.getByLabel('رنگ متن').fill('#ff8800');
-    await page.getByLabel(loose('رنگ پسزمینه')).fill('#123456');
+    await page.getByLabel(persian('رنگ پسزمینه')).fill('#123456');
     await expect
       .poll(() => stored())
       .toMatchObject({
@@ -98,7 +98,7 @@ describe('the settings screen in the window', () => {
       });
 
     // The connection check cannot run twice, and comes back enabled.
-    const refresh = page.getByRole('button', { name: loose('بهروزرسانی اتصال') });
+    const refresh = page.getByRole('button', { name: persian('بهروزرسانی اتصال') });
     await refresh.click();
     await expect.poll(() => refresh.isEnabled()).toBe(true);
     await expect.poll(async () => plain(await page.getByRole('status').last().innerText())).toContain('دامنه بهروزرسانی شد');
@@ -113,7 +113,7 @@ describe('the settings screen in the window', () => {
     expect(await app.page.getByRole('combobox', { name: 'فونت زیرنویس' }).innerText()).toBe('Sahel');
     expect(await sizeLabel(app.page)).toBe('اندازه زیرنویس (۳۰pt)');
     expect(await app.page.getByLabel('رنگ متن').inputValue()).toBe('#ff8800');
-    expect(await app.page.getByLabel(loose('رنگ پسزمینه')).inputValue()).toBe('#123456');
+    expect(await app.page.getByLabel(persian('رنگ پسزمینه')).inputValue()).toBe('#123456');
     await app.page.locator('#zelvo-content').evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });

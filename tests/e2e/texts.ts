@@ -1,14 +1,18 @@
-// The UI writes the zero-width non-joiner where Persian spelling has it; tests name texts without it.
+// Screens write Persian with the zero-width non-joiner where standard spelling has it; tests write
+// the texts without it. These match either way.
 
-const ZWNJ = '\u200c';
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The text without zero-width non-joiners. */
-export function plain(text: string): string {
-  return text.replaceAll(ZWNJ, '');
+/** The whole text, with or without a non-joiner between any two letters. */
+export function persian(text: string): RegExp {
+  const letters = [...text.replace(/\u200c/g, '')].map(escapeRegExp);
+  return new RegExp(`^\\s*${letters.join('\u200c?')}\\s*$`);
 }
 
-/** A pattern for the whole text, with or without zero-width non-joiners between its letters. */
-export function loose(text: string): RegExp {
-  const letters = [...plain(text)].map((char) => char.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  return new RegExp(`^\\s*${letters.join(`${ZWNJ}?`)}\\s*$`);
+/** The text somewhere inside a longer one. */
+export function persianPart(text: string): RegExp {
+  const letters = [...text.replace(/\u200c/g, '')].map(escapeRegExp);
+  return new RegExp(letters.join('\u200c?'));
 }
+
+export const plain = (text: string) => text.replace(/\u200c/g, '');
