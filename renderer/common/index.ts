@@ -17,11 +17,8 @@ export { jalaliDate } from './jalali';
 export { uniqueKeys } from './keys';
 export { Modal, type ModalProps } from './Modal';
 export { mergePages, posterKey, useMergedPages } from './mergePages';
-<<<<<<< HEAD
 export { PageHeading } from './PageHeading';
-=======
 export { PagedGrid, type PagedGridProps, PosterGrid } from './PagedGrid';
->>>>>>> main
 export { PosterCard, posterMetaLine, titleRoute } from './PosterCard';
 export { PosterRow, type PosterRowProps, RowHead } from './PosterRow';
 export { CONNECTION_FAILED, CONNECTION_HINT, EmptyState, ErrorState, PageLoading } from './states';

@@ -30,9 +30,13 @@ async function openSettings(page: Page) {
 }
 
 const loadedFamilies = (page: Page) =>
-  page.evaluate(() =>
-    [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replaceAll('"', '')),
-  );
+  page.evaluate(() => {
+    const families: string[] = [];
+    document.fonts.forEach((face) => {
+      if (face.status === 'loaded') families.push(face.family.replaceAll('"', ''));
+    });
+    return families;
+  });
 
 const sizeLabel = (page: Page) => page.getByText(/اندازه زیرنویس/).innerText();
 const stored = () => JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8')).player;
