@@ -61,7 +61,15 @@ describe('the settings screen in the window', () => {
     expect(await fonts.innerText()).toBe('Vazirmatn');
     await fonts.click();
     const options = page.getByRole('option');
-    expect(await options.allInnerTexts()).toEqual(['Vazirmatn', 'Shabnam', 'Samim', 'Sahel', 'Gandom', 'Tanha', 'Yekan']);
+    expect(await options.allInnerTexts()).toEqual([
+      'Vazirmatn',
+      'Shabnam',
+      'Samim',
+      'Sahel',
+      'Gandom',
+      'Tanha',
+      'Yekan',
+    ]);
     await expect
       .poll(async () => {
         const loaded = await loadedFamilies(page);
@@ -81,7 +89,8 @@ describe('the settings screen in the window', () => {
     const thumb = await page.getByRole('slider').boundingBox();
     if (!track || !thumb) throw new Error('no slider on the page');
     const inset = thumb.width / 2;
-    const xOf = (value: number) => track.x + track.width - inset - ((value - 14) / 40) * (track.width - 2 * inset);
+    const xOf = (value: number) =>
+      track.x + track.width - inset - ((value - 14) / 40) * (track.width - 2 * inset);
     const y = thumb.y + thumb.height / 2;
     await page.mouse.move(thumb.x + thumb.width / 2, y);
     await page.mouse.down();
@@ -105,7 +114,9 @@ describe('the settings screen in the window', () => {
     const refresh = page.getByRole('button', { name: persian('بهروزرسانی اتصال') });
     await refresh.click();
     await expect.poll(() => refresh.isEnabled()).toBe(true);
-    await expect.poll(async () => plain(await page.getByRole('status').last().innerText())).toContain('دامنه بهروزرسانی شد');
+    await expect
+      .poll(async () => plain(await page.getByRole('status').last().innerText()))
+      .toContain('دامنه بهروزرسانی شد');
     await page.screenshot({ path: '/tmp/zelvo-e2e-settings.png', fullPage: true });
 
     await app.stop();
@@ -113,7 +124,9 @@ describe('the settings screen in the window', () => {
 
     app = await launchApp({ userData });
     await openSettings(app.page);
-    expect(await app.page.getByRole('switch', { name: 'نمایش زیرنویس' }).getAttribute('aria-checked')).toBe('false');
+    expect(await app.page.getByRole('switch', { name: 'نمایش زیرنویس' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
     expect(await app.page.getByRole('combobox', { name: 'فونت زیرنویس' }).innerText()).toBe('Sahel');
     expect(await sizeLabel(app.page)).toBe('اندازه زیرنویس (۳۰pt)');
     expect(await app.page.getByLabel('رنگ متن').inputValue()).toBe('#ff8800');
