@@ -57,6 +57,8 @@ describe('channels and the address', () => {
   const channels = liveChannels({
     genres: [],
     posters: [],
+    actors: [],
+    countries: [],
     channels: [{ id: 701, title: 'a' }, null, { id: 'news', title: 'b' }, 'x'] as unknown as Channel[],
   });
 
