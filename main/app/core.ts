@@ -111,7 +111,7 @@ export function createCore({
   const live = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
 
   const own: BridgeHandlers = {
-    'config.get': () => config.getConfig(),
+    'config.get': () => config.ready(),
     'config.update': (arg) => config.updateConfig(configPatchArg(arg)),
     'config.clearSession': () => config.clearSession(),
     'clipboard.write': (arg) =>
