@@ -1,0 +1,53 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { X } from 'lucide-react';
+import { type ReactNode, useState } from 'react';
+import '../styles/modal.css';
+
+export interface ModalProps {
+  title: string;
+  onClose: () => void;
+  /** A wider dialog, for lists of links. */
+  wide?: boolean;
+  children: ReactNode;
+}
+
+/**
+ * The shared dialog: drawn while it is rendered (the caller renders it conditionally), over the
+ * whole window. Its close button, the Escape key and a press on the dimmed area outside run
+ * `onClose`; focus moves in, stays inside, and goes back to where it was when the dialog goes.
+ */
+export function Modal({ title, onClose, wide = false, children }: ModalProps) {
+  // There is no trigger for the dialog to return to, so remember what had focus before it opened.
+  const [returnTo] = useState(() =>
+    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
+  );
+  return (
+    <Dialog.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) onClose();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="modal-overlay" />
+        <Dialog.Content
+          className={wide ? 'modal modal-wide' : 'modal'}
+          dir="rtl"
+          aria-describedby={undefined}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (returnTo?.isConnected) returnTo.focus();
+          }}
+        >
+          <header className="modal-head">
+            <Dialog.Title className="modal-title">{title}</Dialog.Title>
+            <Dialog.Close className="icon-button" aria-label="بستن">
+              <X size={20} aria-hidden="true" />
+            </Dialog.Close>
+          </header>
+          <div className="modal-body">{children}</div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

@@ -1,0 +1,120 @@
+import type { HistoryMeta, PlayerPayload, PlayerSource, SubtitleTrack } from '../../../bridge/records';
+import {
+  directSources,
+  idText,
+  isBrowserSource,
+  isRecord,
+  listOf,
+  requireBridge,
+  type Source,
+  type SubtitleLanguage,
+  sourceLabel,
+  textOf,
+} from '../../api';
+import { type AppStoreApi, appStore } from '../../store';
+
+// The one step every play action ends in, from the title page and the live TV page alike: web-page
+// links go to the system browser, everything else becomes a payload for the core's player.
+
+/** What a screen asks to play. */
+export interface LaunchRequest {
+  title: string;
+  subtitle?: string;
+  /** The chosen link. */
+  source: Source;
+  /** Every link of the item; the chosen one alone when absent. */
+  allSources?: Source[];
+  /** The service's subtitle list. */
+  subtitles?: SubtitleLanguage[];
+  /** Seconds. */
+  startTime?: number;
+  isLive?: boolean;
+  /** What the watch history records; absent for trailers. */
+  history?: HistoryMeta;
+  engine?: 'default' | 'vlc';
+}
+
+const UNNAMED_LANGUAGE = 'زیرنویس';
+
+/**
+ * One track per subtitle file that has an address. Files without one still count, both for the
+ * numbering inside their language and for whether the language has more than one file.
+ */
+export function flattenSubtitles(languages: readonly SubtitleLanguage[] | null | undefined): SubtitleTrack[] {
+  const tracks: SubtitleTrack[] = [];
+  listOf<SubtitleLanguage>(languages).forEach((language, languageIndex) => {
+    const entry = isRecord(language) ? language : {};
+    const files = listOf<Record<string, unknown>>(entry.subtitles);
+    const name = textOf(entry.language).trim() || UNNAMED_LANGUAGE;
+    files.forEach((file, fileIndex) => {
+      if (!isRecord(file)) return;
+      const url = textOf(file.url).trim();
+      if (url === '') return;
+      tracks.push({
+        id: `${idText(entry.id)}-${idText(file.id)}-${languageIndex}-${fileIndex}`,
+        language: files.length > 1 ? `${name} ${fileIndex + 1}` : name,
+        url,
+        type: textOf(file.type),
+      });
+    });
+  });
+  return tracks;
+}
+
+/** The alternatives offered to the player: playable links labelled, or the chosen link alone. */
+function playerSources(chosen: Source, url: string, all: readonly Source[] | undefined): PlayerSource[] {
+  // Labelled first, so a link named a trailer only by its type is left out as well.
+  const labelled = listOf<Source>(all ?? [chosen])
+    .filter(isRecord)
+    .map((source) => ({ ...source, quality: sourceLabel(source) }));
+  const playable = directSources(labelled).map((source) => ({
+    quality: textOf(source.quality),
+    url: textOf(source.url),
+    type: textOf(source.type),
+  }));
+  return playable.length > 0 ? playable : [{ quality: sourceLabel(chosen), url, type: textOf(chosen.type) }];
+}
+
+/**
+ * Starts a player for the request. True when a player was started; false when the link went to
+ * the system browser or had no address. A refusal of the core fails with its message.
+ */
+export async function launchNativePlayer(
+  request: LaunchRequest,
+  store: AppStoreApi = appStore,
+): Promise<boolean> {
+  const source: Source = isRecord(request.source) ? request.source : {};
+  const url = textOf(source.url).trim();
+  if (url === '') return false;
+  if (isBrowserSource({ type: source.type, url })) {
+    await requireBridge().app.openExternal(url);
+    return false;
+  }
+
+  const engine = request.engine === 'vlc' ? 'vlc' : 'default';
+  const payload: PlayerPayload = {
+    title: textOf(request.title),
+    subtitle: textOf(request.subtitle),
+    url,
+    sources: playerSources(source, url, request.allSources),
+    subtitles: flattenSubtitles(request.subtitles),
+    startTime:
+      typeof request.startTime === 'number' && Number.isFinite(request.startTime) ? request.startTime : 0,
+    isLive: request.isLive === true,
+    history: request.history,
+    engine,
+  };
+
+  const { setPlayerLaunching } = store.getState();
+  try {
+    // VLC takes a while to show its window; the overlay covers that wait.
+    if (engine === 'vlc') setPlayerLaunching(true);
+    const outcome = await requireBridge().player.open(payload);
+    // A refusal without a message is still a refusal; the caller then shows its own wording.
+    if (!outcome?.ok) throw new Error(textOf(outcome?.error));
+    return true;
+  } catch (error) {
+    setPlayerLaunching(false);
+    throw error;
+  }
+}
