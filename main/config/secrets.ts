@@ -84,8 +84,11 @@ export interface KeyringOptions {
 }
 
 const KEYRING_SERVICE = 'Zelvo Desktop';
-/** Longer than any keyring answers on its own; an unlock prompt left open is given up on. */
-export const KEYRING_WAIT_MS = 5000;
+/**
+ * Time enough for a person to answer the keyring's unlock prompt, and for a busy machine to start
+ * the child; a prompt left open longer is given up on. Only the first configuration read waits.
+ */
+export const KEYRING_WAIT_MS = 15_000;
 
 function askKeyring(
   modulePath: string,
