@@ -76,6 +76,12 @@ process.stdin.on('end', () => {
 
 type KeyringOp = 'read' | 'write' | 'clear';
 
+class KeyringTimeout extends Error {
+  constructor() {
+    super('the keyring did not answer in time');
+  }
+}
+
 export interface KeyringOptions {
   /** How long one keyring call may take before it is given up on. */
   waitMs?: number;
@@ -106,7 +112,7 @@ function askKeyring(
     let output = '';
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error('the keyring did not answer in time'));
+      reject(new KeyringTimeout());
     }, waitMs);
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
@@ -134,8 +140,8 @@ function askKeyring(
 /**
  * The operating system's keyring (Secret Service on Linux, Keychain on macOS, Credential Manager
  * on Windows). One entry per per-user data folder, so separate profiles keep separate sessions.
- * Once the keyring is missing, refuses, or leaves a call unanswered, the secrets stay in memory for
- * the rest of the run: a prompt nobody answers is put up only once.
+ * What the keyring refuses is kept in memory for the run; once it leaves a call unanswered it is
+ * not asked again, so a prompt nobody answers is put up only once.
  */
 export function createKeyringSecretStore(dataFolder: string, options: KeyringOptions = {}): SecretStore {
   const waitMs = options.waitMs ?? KEYRING_WAIT_MS;
@@ -151,11 +157,14 @@ export function createKeyringSecretStore(dataFolder: string, options: KeyringOpt
   const account = `session:${dataFolder}`;
   const call = async (op: KeyringOp, input = ''): Promise<string | null> => {
     if (!modulePath) throw new Error('no keyring');
-    try {
-      return await askKeyring(modulePath, op, account, input, waitMs);
-    } catch (error) {
-      modulePath = null;
-      throw error;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await askKeyring(modulePath, op, account, input, waitMs);
+      } catch (error) {
+        // A prompt left unanswered is not put up again; a passing refusal is tried once more.
+        if (error instanceof KeyringTimeout) modulePath = null;
+        if (!modulePath || attempt === 2) throw error;
+      }
     }
   };
 
