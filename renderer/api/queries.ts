@@ -1,0 +1,111 @@
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
+import type { CuratedKind } from './client';
+import { api } from './page';
+import type { PosterPage } from './records';
+
+// The query cache's keys, from generic to specific, with the options that fetch each one, so a
+// screen, a prefetch and an invalidation all name the same entry.
+
+export type CatalogueKind = 'movie' | 'serie';
+export type BrowseKind = 'top' | 'country' | 'genre';
+
+export const queryKeys = {
+  /** The home record: the home page and the live TV page share it. */
+  home: ['home'] as const,
+  /** The newest movies or series the home screen shows when the service sends no rows. */
+  latest: (kind: CatalogueKind) => ['latest', kind] as const,
+  genres: ['genres'] as const,
+  countries: ['countries'] as const,
+  catalogue: (kind: CatalogueKind, genre: string, order: string) =>
+    ['catalogue', kind, genre, order] as const,
+  browse: (kind: BrowseKind, id: string, order: string) => ['browse', kind, id, order] as const,
+  searchResults: (exact: boolean, query: string) =>
+    ['search', 'results', exact ? 'english' : 'all', query] as const,
+  searchSuggestions: ['search', 'suggestions'] as const,
+  searchTrending: ['search', 'trending'] as const,
+  actors: (search: string) => ['actors', search] as const,
+  curatedLinks: (group: CuratedKind) => ['curated', group] as const,
+  curatedTitles: (link: string, page: number) => ['curated', 'titles', link, page] as const,
+};
+
+export const homeQuery = () => queryOptions({ queryKey: queryKeys.home, queryFn: () => api.home() });
+
+export const latestQuery = (kind: CatalogueKind) =>
+  queryOptions({
+    queryKey: queryKeys.latest(kind),
+    queryFn: () => (kind === 'serie' ? api.series(0, 'created', 0) : api.movies(0, 'created', 0)),
+  });
+
+export const genresQuery = () => queryOptions({ queryKey: queryKeys.genres, queryFn: () => api.genres() });
+
+export const countriesQuery = () =>
+  queryOptions({ queryKey: queryKeys.countries, queryFn: () => api.countries() });
+
+/** Pages numbered from `first`; the next one exists only while the last page says so. */
+function pagedFrom(first: number) {
+  return {
+    initialPageParam: first,
+    getNextPageParam: (last: PosterPage, pages: PosterPage[]) =>
+      last.hasMore ? first + pages.length : undefined,
+  };
+}
+
+export const catalogueQuery = (kind: CatalogueKind, genre: string, order: string) =>
+  infiniteQueryOptions({
+    queryKey: queryKeys.catalogue(kind, genre, order),
+    queryFn: ({ pageParam }) =>
+      kind === 'serie' ? api.seriesPage(genre, order, pageParam) : api.moviePage(genre, order, pageParam),
+    ...pagedFrom(0),
+  });
+
+/** The filter of a browse list: a country lists every genre of it, a genre every country, and the
+ * top lists all titles, differing only in their first order. */
+export function browseFilter(kind: BrowseKind, id: string): { genre: string; country: string } {
+  if (kind === 'country') return { genre: '0', country: id };
+  if (kind === 'genre') return { genre: id, country: '0' };
+  return { genre: '0', country: '0' };
+}
+
+export const browseQuery = (kind: BrowseKind, id: string, order: string) =>
+  infiniteQueryOptions({
+    queryKey: queryKeys.browse(kind, id, order),
+    queryFn: ({ pageParam }) => {
+      const { genre, country } = browseFilter(kind, id);
+      return api.mixedPage(genre, country, order, pageParam);
+    },
+    ...pagedFrom(0),
+  });
+
+export const searchResultsQuery = (exact: boolean, query: string) =>
+  infiniteQueryOptions({
+    queryKey: queryKeys.searchResults(exact, query),
+    queryFn: ({ pageParam }) =>
+      exact ? api.searchEnglishPage(query, pageParam) : api.searchPage(query, pageParam),
+    ...pagedFrom(1),
+  });
+
+export const searchSuggestionsQuery = () =>
+  queryOptions({ queryKey: queryKeys.searchSuggestions, queryFn: () => api.bestRandomTop(1) });
+
+export const searchTrendingQuery = () =>
+  queryOptions({ queryKey: queryKeys.searchTrending, queryFn: () => api.trending() });
+
+/** Actors come 20 a page; a full page means there may be another. */
+export const ACTORS_PAGE_SIZE = 20;
+
+export const actorsQuery = (search: string) =>
+  infiniteQueryOptions({
+    queryKey: queryKeys.actors(search),
+    queryFn: ({ pageParam }) => api.actors(pageParam, search),
+    initialPageParam: 1,
+    getNextPageParam: (last, pages) => (last.length >= ACTORS_PAGE_SIZE ? pages.length + 1 : undefined),
+  });
+
+export const curatedLinksQuery = (group: CuratedKind) =>
+  queryOptions({ queryKey: queryKeys.curatedLinks(group), queryFn: () => api.curatedLinks(group) });
+
+export const curatedTitlesQuery = (link: string, page: number) =>
+  queryOptions({
+    queryKey: queryKeys.curatedTitles(link, page),
+    queryFn: () => api.bestLinksContent(link, page),
+  });
