@@ -4,12 +4,12 @@ import {
   idText,
   isSuccess,
   type Poster,
-  queryKeys,
   requireBridge,
   type Source,
   sourceLabel,
   textOf,
 } from '../../api';
+import { queryKeys } from '../../api/queries';
 import { titleRoute } from '../../common';
 import type { AppStoreApi } from '../../store';
 import type { PlayRequest } from './requests';
@@ -54,7 +54,11 @@ export function ensureSubscribed(context: TitleContext): boolean {
 }
 
 /** Starts a download of one direct link; true once the core has taken it. */
-export async function downloadSource(context: TitleContext, request: PlayRequest, link: Source): Promise<boolean> {
+export async function downloadSource(
+  context: TitleContext,
+  request: PlayRequest,
+  link: Source,
+): Promise<boolean> {
   const url = textOf(link.url).trim();
   if (!url) return false;
   if (!ensureSubscribed(context)) return false;

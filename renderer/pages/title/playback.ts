@@ -4,10 +4,11 @@ import {
   type Poster,
   requireBridge,
   type Source,
+  type SubtitleKind,
   type SubtitleLanguage,
   textOf,
 } from '../../api';
-import type { SubtitleKind } from '../../api/client';
+
 import { type AppStoreApi, appStore } from '../../store';
 import { failureText } from './actions';
 import { launchNativePlayer } from './launch';

@@ -8,9 +8,10 @@ import {
   posterKind,
   resolveImage,
   type Source,
+  type SubtitleKind,
   textOf,
 } from '../../api';
-import type { SubtitleKind } from '../../api/client';
+
 import { fa, posterYear } from '../../common';
 
 // What the title page keeps between the first press and the choice of a link, and where in the

@@ -1,13 +1,5 @@
 import type { HistoryEntry } from '../../../bridge/records';
-import {
-  type Episode,
-  idText,
-  listOf,
-  type Poster,
-  posterRating,
-  type Season,
-  textOf,
-} from '../../api';
+import { type Episode, idText, listOf, type Poster, posterRating, type Season, textOf } from '../../api';
 import { durationLabel, fa, imdbLabel, posterYear, progressPercent, ratingLabel } from '../../common';
 
 // What the title page shows, as plain functions of its records and state.
