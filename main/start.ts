@@ -45,10 +45,17 @@ interface Stoppable {
 
 async function startBundledSimulator(settings: RunSettings): Promise<Stoppable | null> {
   if (!usesBundledSimulator(settings.deployment)) return null;
-  const { startSimulator } = await import('../tools/service-sim/index');
+  const { catalogueChoice, startSimulator } = await import('../tools/service-sim/index');
+  let choice: ReturnType<typeof catalogueChoice>;
+  try {
+    choice = catalogueChoice(env.ZELVO_SIM_CATALOGUE, env.ZELVO_SIM_HOME);
+  } catch (error) {
+    fail(`ZELVO_SIM_CATALOGUE / ZELVO_SIM_HOME: ${(error as Error).message}`);
+  }
   try {
     const sim = await startSimulator({
       port: BUNDLED_SIMULATOR_PORT,
+      ...choice,
       log: (line) => console.log(`sim: ${line}`),
     });
     console.log(`Zelvo: service simulator on ${sim.origin}`);

@@ -59,15 +59,18 @@ export function effectivePrice(p: Package): number {
 }
 
 /** The package an amount pays for: its price, or its price after one of the known discounts. */
-export function packageForAmount(amount: number): Package {
-  const percents = [0, ...Object.values(DISCOUNT_CODES).map(Number)];
-  for (const percent of percents) {
-    const hit = PACKAGES.find(
+export function packageForAmount(
+  amount: number,
+  packages: readonly Package[] = PACKAGES,
+  discountPercents: readonly number[] = Object.values(DISCOUNT_CODES).map(Number),
+): Package {
+  for (const percent of [0, ...discountPercents]) {
+    const hit = packages.find(
       (p) => Math.max(0, Math.round((effectivePrice(p) * (100 - percent)) / 100)) === amount,
     );
     if (hit) return hit;
   }
-  const sorted = PACKAGES.slice().sort((a, b) => effectivePrice(a) - effectivePrice(b));
+  const sorted = packages.slice().sort((a, b) => effectivePrice(a) - effectivePrice(b));
   return sorted.find((p) => effectivePrice(p) >= amount) ?? sorted[sorted.length - 1];
 }
 
@@ -104,7 +107,23 @@ export interface AccountStore {
   pay(id: string, now: number): Payment | undefined;
 }
 
-export function createAccountStore(opts: { now: () => number; defaultAvatar: string }): AccountStore {
+/** A further built-in account, beside the five every catalogue has. */
+export interface ExtraAccount {
+  id: number;
+  mobile: string;
+  name: string;
+  /** Days of subscription from the start; 0 for none. */
+  days: number;
+}
+
+export function createAccountStore(opts: {
+  now: () => number;
+  defaultAvatar: string;
+  extra?: readonly ExtraAccount[];
+  /** What the payment page sells, and the discounts an amount may carry. */
+  packages?: readonly Package[];
+  discountPercents?: readonly number[];
+}): AccountStore {
   const make = (n: number, mobile: string, name: string, extra: Partial<Account>): Account => {
     const id = String(n);
     return {
@@ -126,6 +145,9 @@ export function createAccountStore(opts: { now: () => number; defaultAvatar: str
     make(103, '09120000002', 'کاربر اشتراک تمامشده', { subscribedUntil: start + DAY, finished: true }),
     make(104, '09120000003', 'کاربر غیرفعال', { disabled: true }),
     make(105, '09120000004', 'کاربر مسدودشده', { revoked: true, subscribedUntil: start + 10 * DAY }),
+    ...(opts.extra ?? []).map((a) =>
+      make(a.id, a.mobile, a.name, { subscribedUntil: a.days ? start + a.days * DAY : 0 }),
+    ),
   ];
   const codes = new Map<string, string>();
   const verified = new Set<string>();
@@ -201,7 +223,13 @@ export function createAccountStore(opts: { now: () => number; defaultAvatar: str
     },
     createPayment(a, amount) {
       const id = randomBytes(8).toString('hex');
-      const p: Payment = { id, accountId: a.id, amount, package: packageForAmount(amount), paid: false };
+      const p: Payment = {
+        id,
+        accountId: a.id,
+        amount,
+        package: packageForAmount(amount, opts.packages, opts.discountPercents),
+        paid: false,
+      };
       payments.set(id, p);
       return p;
     },

@@ -31,6 +31,9 @@ export interface Title {
   created: string;
   /** Not sent: promotional titles that the client's filter must drop. */
   promo?: boolean;
+  /** Not sent: the record exactly as lists and the title's page send it, when it is not the one
+   * these fields make (the odd catalogue's loosely shaped titles). */
+  sent?: Json;
 }
 
 export interface Episode {
@@ -49,13 +52,13 @@ export interface Season {
 }
 
 export interface Actor {
-  id?: number;
-  star_id?: number;
-  name?: string;
-  star_name?: string;
-  image?: string;
-  img?: string;
-  role?: string;
+  id?: number | string;
+  star_id?: number | string;
+  name?: string | null;
+  star_name?: string | null;
+  image?: string | null;
+  img?: string | null;
+  role?: string | null;
 }
 
 export interface Channel {
@@ -438,7 +441,8 @@ export function buildCatalogue(origin: string): Catalogue {
 
 /** A title as the service sends it in lists and on its own page (internal fields left out). */
 export function posterRecord(t: Title): Json {
-  const { promo, title_en, views, created, ...rest } = t;
+  if (t.sent) return { ...t.sent };
+  const { promo, title_en, views, created, sent, ...rest } = t;
   return rest;
 }
 

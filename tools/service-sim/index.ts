@@ -3,6 +3,8 @@ import type { FaultRule } from './faults';
 import { hostRootRoute } from './hostRoot';
 import { json, type SimRequest, type SimResponse } from './http';
 import { mediaRoute } from './media';
+import { ODD_HOMES, type OddHome } from './oddCatalogue';
+import { oddServiceRoute } from './oddService';
 import { picturesRoute } from './pictures';
 import {
   CONFIG_PATH,
@@ -13,14 +15,21 @@ import {
   type SimServer,
   startServer,
 } from './server';
-import { createServiceState, type ServiceState, serviceRoute } from './service';
+import {
+  CATALOGUE_NAMES,
+  type CatalogueName,
+  createServiceState,
+  type ServiceState,
+  serviceRoute,
+} from './service';
 import { syntheticRoute } from './syntheticRoutes';
 
 export { DEMO_PASSWORD, DEMO_SMS_CODE, DISCOUNT_CODES, PACKAGES } from './accounts';
 export type { FaultKnobs, FaultRule } from './faults';
 export { CLIP_IV, CLIP_KEY, CLIP_SEQUENCE, HLS_VARIANTS, MASTER_PLAYLIST } from './media';
+export { ODD, ODD_ACCOUNTS, ODD_DISCOUNTS, ODD_HOMES, type OddHome } from './oddCatalogue';
 export type { ConfigFileMode, RequestRecord } from './server';
-export type { ServiceState } from './service';
+export type { CatalogueName, ServiceState } from './service';
 export {
   sequenceIv,
   syntheticBytes,
@@ -29,6 +38,7 @@ export {
   syntheticTsSegment,
   tsSegmentPackets,
 } from './synthetic';
+export { CATALOGUE_NAMES };
 
 export interface SimulatorOptions {
   /** Port on 127.0.0.1; a free one when absent or 0. */
@@ -41,6 +51,26 @@ export interface SimulatorOptions {
   log?: (line: string) => void;
   configFile?: ConfigFileMode;
   faults?: FaultRule[];
+  /** "default", or "odd": the same service answering in every loose shape it may send (README). */
+  catalogue?: CatalogueName;
+  /** The odd catalogue's home record: "rows" (default), "no-sections" or "empty-sections". */
+  home?: OddHome;
+}
+
+/** Checks a catalogue and home choice given as text (command line, environment). */
+export function catalogueChoice(
+  catalogue?: string,
+  home?: string,
+): { catalogue: CatalogueName; home: OddHome } {
+  const name = catalogue || 'default';
+  if (!CATALOGUE_NAMES.includes(name as CatalogueName)) {
+    throw new Error(`unknown catalogue "${name}"; choose ${CATALOGUE_NAMES.join(' or ')}`);
+  }
+  const shape = home || 'rows';
+  if (!ODD_HOMES.includes(shape as OddHome)) {
+    throw new Error(`unknown home record "${shape}"; choose ${ODD_HOMES.join(', ')}`);
+  }
+  return { catalogue: name as CatalogueName, home: shape as OddHome };
 }
 
 export interface Simulator {
@@ -104,11 +134,13 @@ function controlRoute(server: () => SimServer): Route {
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   const settings = { ...loadDeploymentSettings(options.env ?? process.env), ...options.settings };
+  const choice = catalogueChoice(options.catalogue, options.home);
   let server: SimServer | null = null;
   let state: ServiceState | null = null;
   const service = () => state as ServiceState;
   const routes: Route[] = [
     controlRoute(() => server as SimServer),
+    oddServiceRoute(service),
     serviceRoute(service),
     hostRootRoute(service),
     picturesRoute(() => service().catalogue),
@@ -129,7 +161,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   });
   const s = server;
   // The catalogue's absolute addresses name the origin, known only once the port is bound.
-  state = createServiceState(s.ctx);
+  state = createServiceState(s.ctx, Date.now, choice);
   if (options.faults) s.faults.set(options.faults);
   const origin = s.ctx.origin;
   return {

@@ -1,11 +1,16 @@
 import { BUNDLED_SIMULATOR_PORT } from '../../main/config/settings';
-import { startSimulator } from './index';
+import { catalogueChoice, startSimulator } from './index';
 
-// `npm run sim [-- --port N]`: the simulator on its own, on the port the app's defaults point at.
+// `npm run sim [-- --port N] [--catalogue odd] [--home no-sections]`: the simulator on its own, on
+// the port the app's defaults point at.
+
+function arg(argv: string[], name: string): string | undefined {
+  const i = argv.indexOf(`--${name}`);
+  return i >= 0 ? argv[i + 1] : argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+}
 
 function portArg(argv: string[]): number {
-  const i = argv.indexOf('--port');
-  const raw = i >= 0 ? argv[i + 1] : argv.find((a) => a.startsWith('--port='))?.slice('--port='.length);
+  const raw = arg(argv, 'port');
   if (raw === undefined) return BUNDLED_SIMULATOR_PORT;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535) {
@@ -15,7 +20,21 @@ function portArg(argv: string[]): number {
   return n;
 }
 
-const sim = await startSimulator({ port: portArg(process.argv.slice(2)), log: (line) => console.log(line) });
+function choiceArgs(argv: string[]) {
+  try {
+    return catalogueChoice(arg(argv, 'catalogue'), arg(argv, 'home'));
+  } catch (error) {
+    console.error(`service-sim: ${(error as Error).message}`);
+    process.exit(2);
+  }
+}
+
+const argv = process.argv.slice(2);
+const sim = await startSimulator({
+  port: portArg(argv),
+  ...choiceArgs(argv),
+  log: (line) => console.log(line),
+});
 console.log(`service-sim listening on ${sim.origin}`);
 const stop = () => {
   sim.stop().finally(() => process.exit(0));

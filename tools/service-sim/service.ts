@@ -8,6 +8,15 @@ import {
   type Title,
 } from './catalogue';
 import { json, type SimRequest, type SimResponse } from './http';
+import {
+  buildOddCatalogue,
+  ODD_ACCOUNTS,
+  ODD_DISCOUNT_PERCENTS,
+  ODD_PACKAGES,
+  type OddCatalogue,
+  type OddHome,
+  oddComments,
+} from './oddCatalogue';
 import type { Route, SimContext } from './server';
 
 // The service's endpoints under the API base ("/api/.../{key}/"). The key segment has been checked
@@ -30,7 +39,12 @@ export interface ServiceState {
   /** Stars (1 to 5) given per title, on top of the catalogue's rating. */
   ratings: Map<string, number[]>;
   now: () => number;
+  /** The odd catalogue's own data and the shape its home record takes; absent on the default one. */
+  odd?: { catalogue: OddCatalogue; home: OddHome };
 }
+
+export type CatalogueName = 'default' | 'odd';
+export const CATALOGUE_NAMES: readonly CatalogueName[] = ['default', 'odd'];
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
@@ -69,7 +83,32 @@ function seedComments(cat: Catalogue, origin: string): Map<string, Comment[]> {
   return map;
 }
 
-export function createServiceState(ctx: SimContext, now: () => number = Date.now): ServiceState {
+export function createServiceState(
+  ctx: SimContext,
+  now: () => number = Date.now,
+  choice: { catalogue?: CatalogueName; home?: OddHome } = {},
+): ServiceState {
+  if (choice.catalogue === 'odd') {
+    const catalogue = buildOddCatalogue(ctx.origin);
+    // The regular titles keep the comments they have in the default catalogue.
+    const regular = { ...catalogue, titles: catalogue.titles.filter((t) => !t.sent) };
+    const comments = seedComments(regular, ctx.origin);
+    for (const [id, list] of oddComments(ctx.origin)) comments.set(id, list as unknown as Comment[]);
+    return {
+      catalogue,
+      accounts: createAccountStore({
+        now,
+        defaultAvatar: ctx.defaultAvatar,
+        extra: Object.values(ODD_ACCOUNTS),
+        packages: ODD_PACKAGES,
+        discountPercents: ODD_DISCOUNT_PERCENTS,
+      }),
+      comments,
+      ratings: new Map(),
+      now,
+      odd: { catalogue, home: choice.home ?? 'rows' },
+    };
+  }
   const catalogue = buildCatalogue(ctx.origin);
   return {
     catalogue,
@@ -80,7 +119,11 @@ export function createServiceState(ctx: SimContext, now: () => number = Date.now
   };
 }
 
-function envelope(code: number | string, message: string, values: { name: string; value: string }[] = []) {
+export function envelope(
+  code: number | string,
+  message: string,
+  values: { name: string; value: string }[] = [],
+) {
   return json({ code, values, message });
 }
 
@@ -91,7 +134,7 @@ function page(list: Title[], n: number): Json[] {
   return list.slice(from, from + PAGE_SIZE).map(posterRecord);
 }
 
-function posterWithRating(state: ServiceState, t: Title): Json {
+export function posterWithRating(state: ServiceState, t: Title): Json {
   const stars = state.ratings.get(String(t.id));
   const record = posterRecord(t);
   if (stars?.length) {
