@@ -201,7 +201,9 @@ function TitleView({ id, poster, serie, seasons, seasonsLoading, seasonsFetching
             {movieFacts(poster).map((fact) => (
               <div key={fact.label} className="fact card">
                 <dt>{fact.label}</dt>
-                <dd>{fact.value}</dd>
+                <dd>
+                  <bdi>{fact.value}</bdi>
+                </dd>
               </div>
             ))}
           </dl>
@@ -210,7 +212,7 @@ function TitleView({ id, poster, serie, seasons, seasonsLoading, seasonsFetching
 
       <PosterRow
         title="پیشنهادهای مشابه"
-        posters={genreId ? listOf<Poster>(similar.data) : []}
+        posters={genreId ? listOf<Poster>(similar.data).filter((other) => idText(other.id) !== id) : []}
         to={genreId ? `/browse/genre/${encodeURIComponent(genreId)}` : undefined}
       />
 

@@ -57,6 +57,7 @@ export function SeasonsSection(props: SeasonsSectionProps) {
               </button>
             ))}
           </div>
+          {episodes.length === 0 ? <EmptyState title="قسمتی ثبت نشده" /> : null}
           <ul className="episode-list" role="tabpanel">
             {episodes.map((episode, i) => {
               const picture = resolveImage(episode.image);
@@ -74,7 +75,7 @@ export function SeasonsSection(props: SeasonsSectionProps) {
                         <Tv size={28} aria-hidden="true" />
                       )}
                       <span className="episode-play" aria-hidden="true">
-                        <Play size={18} />
+                        <Play size={14} />
                       </span>
                     </span>
                     <span className="episode-text">
@@ -84,7 +85,7 @@ export function SeasonsSection(props: SeasonsSectionProps) {
                       </span>
                       {description ? <span className="episode-description">{description}</span> : null}
                       <span className="episode-meta">
-                        {duration ? <span>{duration}</span> : null}
+                        {duration ? <bdi>{duration}</bdi> : null}
                         {watched ? <span className="episode-watched">{watched}</span> : null}
                       </span>
                     </span>

@@ -69,7 +69,7 @@ export function TitleHead(props: TitleHeadProps) {
             {duration ? (
               <li className="title-badge">
                 <Clock size={14} aria-hidden="true" />
-                {duration}
+                <bdi>{duration}</bdi>
               </li>
             ) : null}
             {imdb ? (
