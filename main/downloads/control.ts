@@ -38,6 +38,10 @@ export interface EngineContext {
   vlcSpawnOptions: SpawnOptions;
   /** The size of a direct transfer's ranges. */
   rangeSize: number;
+  /** How long a request may go without a byte before it fails. */
+  stallMs: number;
+  /** Monotonic milliseconds, for elapsed time only (speed windows, report pacing). */
+  clock(): number;
 }
 
 /** The failure of a transfer that was asked to stop; its message is never shown. */

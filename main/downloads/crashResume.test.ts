@@ -11,18 +11,27 @@ import {
   syntheticBytes,
   syntheticSegment,
 } from '../../tools/service-sim/index';
+import { changingFile, type FileVersion } from './fixtures/changingFile';
+import { type FixtureServer, startFixtureServer } from './fixtures/fixtureServer';
 import { makeHarness, sha256, sha256File, waitFor } from './fixtures/harness';
 
 const K = 1024;
 let sim: Simulator;
 let child: ChildProcess | null = null;
 let root = '';
+// A file that the server replaces while the process is dead.
+const before = syntheticBytes('crash-changing-1', 0, 512 * K);
+const after = syntheticBytes('crash-changing-2', 0, 512 * K);
+let version: FileVersion = { body: before, etag: '"1"', dribble: 4 * K };
+let fixture: FixtureServer;
 beforeAll(async () => {
   sim = await startSimulator();
+  fixture = await startFixtureServer({ '/changing/file.mp4': changingFile(() => version) });
   root = mkdtempSync(join(tmpdir(), 'zelvo-crash-'));
 });
 afterAll(async () => {
   child?.kill('SIGKILL');
+  await fixture.stop();
   await sim.stop();
   rmSync(root, { recursive: true, force: true });
 });
@@ -31,11 +40,12 @@ describe('a killed process', () => {
   it('leaves downloads that a new manager marks paused and resumes to the exact bytes', async () => {
     const direct = `${sim.origin}/synthetic/ranged/1m/crash-direct.mp4`;
     const hls = `${sim.origin}/synthetic/hls-aes/40/16k/crash-hls/index.m3u8`;
+    const changing = fixture.url('/changing/file.mp4');
     sim.addFault({ pathPrefix: '/synthetic/ranged/1m/crash-direct', bandwidth: 1024 * K });
     sim.addFault({ pathPrefix: '/synthetic/hls-aes/40/16k/crash-hls/seg-', latencyMs: 150 });
 
     const script = fileURLToPath(new URL('./fixtures/crashChild.ts', import.meta.url));
-    child = spawn(process.execPath, ['--import', 'tsx', script, root, direct, hls], {
+    child = spawn(process.execPath, ['--import', 'tsx', script, root, direct, hls, changing], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const latest = new Map<string, DownloadItem>();
@@ -52,17 +62,26 @@ describe('a killed process', () => {
     await waitFor(() => {
       const a = latest.get(direct);
       const b = latest.get(hls);
-      return !!a && !!b && a.receivedBytes > 400 * K && b.receivedBytes > 10;
+      const c = latest.get(changing);
+      return (
+        !!a && !!b && !!c && a.receivedBytes > 400 * K && b.receivedBytes > 10 && c.receivedBytes > 300 * K
+      );
     }, 30_000);
     child.kill('SIGKILL');
     await new Promise((resolve) => child?.once('exit', resolve));
-    expect([latest.get(direct)?.status, latest.get(hls)?.status]).toEqual(['downloading', 'downloading']);
+    expect([direct, hls, changing].map((url) => latest.get(url)?.status)).toEqual([
+      'downloading',
+      'downloading',
+      'downloading',
+    ]);
     sim.clearFaults();
+    version = { body: after, etag: '"2"' };
 
     const h = makeHarness({ root, downloadsDir: join(root, 'Downloads'), directRangeSize: 256 * K });
     h.manager.markInterruptedDownloads();
     const items = h.manager.downloadsList();
     expect(items.map((item) => [item.status, item.speed])).toEqual([
+      ['paused', 0],
       ['paused', 0],
       ['paused', 0],
     ]);
@@ -72,7 +91,14 @@ describe('a killed process', () => {
     const byUrl = new Map(items.map((item) => [item.url, item]));
     const fileItem = byUrl.get(direct) as DownloadItem;
     const streamItem = byUrl.get(hls) as DownloadItem;
-    expect([fileItem.status, streamItem.status]).toEqual(['completed', 'completed']);
+    const changedItem = byUrl.get(changing) as DownloadItem;
+    expect([fileItem.status, streamItem.status, changedItem.status]).toEqual([
+      'completed',
+      'completed',
+      'completed',
+    ]);
+    // The file that changed is the new one whole, never old parts spliced with new bytes.
+    expect(await sha256File(changedItem.filePath)).toBe(sha256(after));
     expect(await sha256File(fileItem.filePath)).toBe(sha256(syntheticBytes('crash-direct', 0, 1024 * K)));
     const clear = Array.from({ length: 40 }, (_, i) => syntheticSegment('crash-hls', i, 16 * K));
     expect(await sha256File(streamItem.filePath)).toBe(sha256(Buffer.concat(clear)));

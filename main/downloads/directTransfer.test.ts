@@ -1,8 +1,10 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../../bridge/records';
 import { syntheticBytes } from '../../tools/service-sim/index';
 import {
+  EMPTY_BODY,
   metaPath,
   NO_RESUME_SUPPORT,
   partPath,
@@ -11,8 +13,16 @@ import {
   SHORT_PART,
   splitRanges,
 } from './directTransfer';
-import { type FixtureServer, startFixtureServer } from './fixtures/fixtureServer';
+import { changingFile, type FileVersion } from './fixtures/changingFile';
+import {
+  dribble,
+  type FixtureHandler,
+  type FixtureServer,
+  startFixtureServer,
+} from './fixtures/fixtureServer';
 import { type Harness, sha256, sha256File, waitFor } from './fixtures/harness';
+import { UNKNOWN_CODING } from './http';
+import { STALLED } from './stall';
 import { setUpDownloadTests } from './testing';
 
 const K = 1024;
@@ -208,5 +218,131 @@ describe('direct transfer', () => {
     expect(rangesOf('whole-again')).toEqual(['']);
     expect(splitRanges(96 * K, false, 64 * K)).toEqual([{ start: 0, end: 96 * K - 1 }]);
     expect(await sha256File(item.filePath)).toBe(source('whole-again', 96 * K));
+  });
+
+  const v1 = syntheticBytes('version-1', 0, 100 * K);
+  const v2 = syntheticBytes('version-2', 0, 100 * K);
+  const longer = syntheticBytes('version-2', 0, 120 * K);
+  it.each<[string, FileVersion, FileVersion]>([
+    ['a new ETag', { body: v1, etag: '"one"' }, { body: v2, etag: '"two"' }],
+    [
+      'a new Last-Modified',
+      { body: v1, lastModified: 'Mon, 01 Jan 2024 00:00:00 GMT' },
+      { body: v2, lastModified: 'Tue, 02 Jan 2024 00:00:00 GMT' },
+    ],
+    ['another total, without validators', { body: v1 }, { body: longer }],
+    ['a weak ETag that changed', { body: v1, etag: 'W/"one"' }, { body: v2, etag: 'W/"two"' }],
+  ])('starts over when the file changed between pause and resume: %s', async (_label, before, after) => {
+    let version: FileVersion = { ...before, dribble: 4 * K };
+    const fixture = await startFixtureServer({ '/changing.mp4': changingFile(() => version) });
+    onCleanup(() => fixture.stop());
+    const h = harness();
+    const item = h.start({ url: fixture.url('/changing.mp4'), kind: 'movie', title: 'changing' });
+    await waitFor(() => item.receivedBytes >= 72 * K);
+    h.manager.pauseDownload(item.id);
+    await h.manager.settled(item.id);
+    version = after;
+    const pushed = h.events.length;
+    h.manager.resumeDownload(item.id);
+    await h.manager.settled(item.id);
+    expect(item).toMatchObject({ status: 'completed', totalBytes: after.body.length });
+    expect(await sha256File(item.filePath)).toBe(sha256(after.body));
+    // The progress falls back to the start of the new file.
+    expect(
+      h.events.slice(pushed).some((e) => e.receivedBytes === 0 && e.totalBytes === after.body.length),
+    ).toBe(true);
+  });
+
+  it('starts over when a redirect leads the resume to other content', async () => {
+    let target = '/v1.mp4';
+    const fixture = await startFixtureServer({
+      '/moving.mp4': (_req, res) => void res.writeHead(302, { Location: target }).end(),
+      '/v1.mp4': changingFile(() => ({ body: v1, etag: '"v1"', dribble: 4 * K })),
+      '/v2.mp4': changingFile(() => ({ body: v2, etag: '"v2"' })),
+    });
+    onCleanup(() => fixture.stop());
+    const h = harness();
+    const item = h.start({ url: fixture.url('/moving.mp4'), kind: 'movie', title: 'moving' });
+    await waitFor(() => item.receivedBytes >= 72 * K);
+    h.manager.pauseDownload(item.id);
+    await h.manager.settled(item.id);
+    target = '/v2.mp4';
+    h.manager.resumeDownload(item.id);
+    await h.manager.settled(item.id);
+    expect(item.status).toBe('completed');
+    expect(await sha256File(item.filePath)).toBe(sha256(v2));
+  });
+
+  it.each<[string, FixtureHandler]>([
+    ['a 200 with Content-Length 0', (_req, res) => void res.writeHead(200, { 'Content-Length': 0 }).end()],
+    [
+      'headers and then a closed connection',
+      (_req, res) => void res.socket?.end('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n'),
+    ],
+  ])('fails on an empty body instead of completing an empty file: %s', async (_label, handler) => {
+    const fixture = await startFixtureServer({ '/empty.mp4': handler });
+    onCleanup(() => fixture.stop());
+    const h = harness();
+    const item = await download(h, fixture.url('/empty.mp4'));
+    expect(item).toMatchObject({ status: 'error', error: EMPTY_BODY });
+  });
+
+  const original = syntheticBytes('coded', 0, 90 * K);
+  it.each<[string, Buffer, string | null]>([
+    ['gzip', gzipSync(original), null],
+    ['deflate', deflateSync(original), null],
+    ['br', brotliCompressSync(original), null],
+    ['compress', Buffer.from('LZW bytes'), UNKNOWN_CODING],
+  ])(
+    'asks for identity and decodes a body sent with %s anyway, or refuses it',
+    async (coding, bytes, refusal) => {
+      const asked: string[] = [];
+      const fixture = await startFixtureServer({
+        '/coded.mp4': (req, res) => {
+          asked.push(String(req.headers['accept-encoding']));
+          res.writeHead(200, { 'Content-Encoding': coding, 'Content-Length': bytes.length }).end(bytes);
+        },
+      });
+      onCleanup(() => fixture.stop());
+      const h = harness();
+      const item = await download(h, fixture.url('/coded.mp4'));
+      expect(asked).toEqual(['identity']);
+      if (refusal) {
+        expect(item.status).toBe('error');
+        expect(item.error?.startsWith(refusal)).toBe(true);
+        expect(existsSync(item.filePath)).toBe(false);
+      } else {
+        expect(item.status).toBe('completed');
+        expect(await sha256File(item.filePath)).toBe(sha256(original));
+      }
+    },
+  );
+
+  it('shows speed 0 once bytes stop coming, fails a silent server with a resumable error, and resumes', async () => {
+    const body = syntheticBytes('silent', 0, 100 * K);
+    const fixture = await startFixtureServer({
+      '/silent.mp4': (req, res, call) => {
+        if (call > 1) return changingFile(() => ({ body }))(req, res);
+        // 40 KiB over about 1 s, then nothing, with the connection left open.
+        res.writeHead(206, {
+          'Content-Range': `bytes 0-${body.length - 1}/${body.length}`,
+          'Content-Length': body.length,
+        });
+        dribble(res, body.subarray(0, 40 * K), 2 * K, 50, true);
+      },
+    });
+    onCleanup(() => fixture.stop());
+    const h = harness({ stallMs: 1500, directRangeSize: 1024 * K });
+    const item = await download(h, fixture.url('/silent.mp4'));
+    expect(item).toMatchObject({ status: 'error', error: STALLED, receivedBytes: 40 * K });
+    const speeds = h.events.filter((e) => e.status === 'downloading').map((e) => e.speed);
+    const measured = speeds.findIndex((speed) => speed > 0);
+    expect(measured).toBeGreaterThan(0);
+    expect(speeds.at(-1)).toBe(0);
+    h.manager.resumeDownload(item.id);
+    await h.manager.settled(item.id);
+    expect(item.status).toBe('completed');
+    expect(fixture.log.at(-1)?.range).toBe(`bytes=${40 * K}-${body.length - 1}`);
+    expect(await sha256File(item.filePath)).toBe(sha256(body));
   });
 });

@@ -1,9 +1,16 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { DownloadItem } from '../../bridge/records';
-import { type EngineContext, StopError, type TransferControl, throwIfStopped } from './control';
+import {
+  type EngineContext,
+  StopError,
+  stopRequested,
+  type TransferControl,
+  throwIfStopped,
+} from './control';
 import { type FileSink, joinFiles, openSink } from './fileSink';
-import { fileSize, type HttpResponse, readWithSignal } from './http';
+import { fileSize, type HttpResponse, readWithSignal, startsAt } from './http';
+import { type StallWatch, watchStall } from './stall';
 
 // A plain file fetched range after range into part files beside the target, then joined. Whatever
 // stops a transfer, the parts and the record file stay, so a resume continues from the bytes on disk.
@@ -19,6 +26,9 @@ export interface DirectMeta {
   ranges: DirectRange[];
   /** Kept for whoever reads the file by hand; the engine never compares it. */
   url?: string;
+  /** The first answer's validators: a later answer with others is another file. */
+  etag?: string;
+  lastModified?: string;
 }
 
 /**
@@ -31,11 +41,27 @@ const MAX_RANGES = 999;
 const SPEED_WINDOW_MS = 600;
 /** What may wait for the disk while the body keeps arriving. */
 const WRITE_BUFFER = 8 * 1024 * 1024;
+/**
+ * Network chunks are counted together into one report once this much has arrived or this long has
+ * passed, so a fast connection gives hundreds of reports a second rather than one per packet.
+ */
+const REPORT_BYTES = 4 * 1024 * 1024;
+const REPORT_MS = 5;
+/** Starting over after the file changed on the server, at most this often in one run. */
+const MAX_RESTARTS = 2;
 
 export const EMPTY_BODY = 'پاسخ دانلود خالی است';
 export const NO_RANGES = 'سرور حجم فایل را مشخص نکرد';
 export const NO_RESUME_SUPPORT = 'سرور دانلود ادامهدار را پشتیبانی نمیکند';
 export const SHORT_PART = 'بخشی از دانلود ناقص است؛ دوباره ادامه بده';
+export const KEEPS_CHANGING = 'فایل روی سرور هنگام دانلود پیوسته تغییر میکند';
+
+/** The answer belongs to another version of the file than the parts on disk. */
+class ContentChanged extends Error {
+  constructor() {
+    super(KEEPS_CHANGING);
+  }
+}
 
 export const metaPath = (target: string) => `${target}.zelvo.json`;
 export const partsFolder = (target: string) => `${target}.zelvo.parts`;
@@ -77,7 +103,48 @@ export function readMeta(path: string): DirectMeta | null {
     next = end + 1;
   }
   if (next !== meta.total) return null;
-  return { ...meta, total: meta.total, rangeSupported: meta.rangeSupported === true, ranges: meta.ranges };
+  return {
+    ...meta,
+    total: meta.total,
+    rangeSupported: meta.rangeSupported === true,
+    ranges: meta.ranges,
+    etag: typeof meta.etag === 'string' ? meta.etag : undefined,
+    lastModified: typeof meta.lastModified === 'string' ? meta.lastModified : undefined,
+  };
+}
+
+const header = (response: HttpResponse, name: string): string | undefined => {
+  const value = response.headers[name];
+  return value === undefined ? undefined : String(value);
+};
+
+/** The total of a Content-Range ("bytes 0-9/100"); null when it gives none. */
+function rangeTotal(response: HttpResponse): number | null {
+  const match = /\/(\d+)\s*$/.exec(header(response, 'content-range') ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+/** If-Range takes a strong ETag, else the modification date; a weak tag cannot be used there. */
+function ifRangeValue(meta: DirectMeta): string | undefined {
+  if (meta.etag && !meta.etag.startsWith('W/')) return meta.etag;
+  return meta.lastModified;
+}
+
+/** Whether an answer for a part shows that the file is no longer the one the parts came from. */
+function fileChanged(meta: DirectMeta, response: HttpResponse, askedIfRange: boolean): boolean {
+  // A compressed answer's bytes are not the file's bytes at these positions.
+  if (response.coding) return true;
+  const etag = header(response, 'etag');
+  const lastModified = header(response, 'last-modified');
+  if (meta.etag && etag && etag !== meta.etag) return true;
+  if (meta.lastModified && lastModified && lastModified !== meta.lastModified) return true;
+  if (meta.rangeSupported) {
+    if (response.status === 200) return askedIfRange;
+    const total = rangeTotal(response);
+    return total !== null && total !== meta.total;
+  }
+  const length = Number(header(response, 'content-length'));
+  return Number.isSafeInteger(length) && length !== meta.total;
 }
 
 /**
@@ -88,20 +155,22 @@ export function readMeta(path: string): DirectMeta | null {
  */
 export async function buildDirectMeta(
   record: DownloadItem,
-  control: TransferControl,
+  signal: AbortSignal,
   rangeSize = RANGE_SIZE,
 ): Promise<{ meta: DirectMeta; open: HttpResponse | undefined }> {
-  const response = await readWithSignal(record.url, control.abort.signal, { Range: 'bytes=0-' }, true);
+  const response = await readWithSignal(record.url, signal, { Range: 'bytes=0-' }, true);
   let total = 0;
   let rangeSupported = false;
   let fromStart = response.status === 200;
-  const contentRange = /^bytes\s+(\d+)-\d+\/(\d+)\s*$/i.exec(String(response.headers['content-range'] ?? ''));
-  if (response.status === 206 && contentRange) {
+  const contentRange = /^bytes\s+(\d+)-\d+\/(\d+)\s*$/i.exec(header(response, 'content-range') ?? '');
+  if (response.coding) {
+    // Sizes and ranges of a compressed answer count encoded bytes: the decoded body is streamed.
+  } else if (response.status === 206 && contentRange) {
     total = Number(contentRange[2]);
     rangeSupported = true;
     fromStart = contentRange[1] === '0';
   } else if (response.status === 200) {
-    const length = Number(response.headers['content-length']);
+    const length = Number(header(response, 'content-length'));
     if (Number.isSafeInteger(length) && length > 0) total = length;
   }
   const meta: DirectMeta = {
@@ -109,6 +178,8 @@ export async function buildDirectMeta(
     rangeSupported,
     ranges: splitRanges(total, rangeSupported, rangeSize),
     url: record.url,
+    etag: header(response, 'etag'),
+    lastModified: header(response, 'last-modified'),
   };
   if (fromStart && !hasNoBody(response.status)) return { meta, open: response };
   response.body.destroy();
@@ -136,36 +207,55 @@ function hasNoBody(status: number): boolean {
   return status === 204 || status === 205;
 }
 
+/** Counts arriving bytes into reports: hundreds a second at most, and the rest when asked. */
+function reporter(clock: () => number, send: () => void) {
+  let pending = 0;
+  let last = clock();
+  return {
+    add(bytes: number, now: number) {
+      pending += bytes;
+      if (pending >= REPORT_BYTES || now - last >= REPORT_MS) this.flush(now);
+    },
+    flush(now = clock()) {
+      if (pending === 0) return;
+      pending = 0;
+      last = now;
+      send();
+    },
+  };
+}
+
 async function singleStream(
   record: DownloadItem,
   control: TransferControl,
   target: string,
   ctx: EngineContext,
+  watch: StallWatch,
   open: HttpResponse | undefined,
 ) {
-  const response = open ?? (await readWithSignal(record.url, control.abort.signal, {}, true));
+  const response = open ?? (await readWithSignal(record.url, watch.signal, {}, true));
   mkdirSync(dirname(target), { recursive: true });
   const sink = await openSink(target, false, WRITE_BUFFER);
   let received = 0;
+  const progress = reporter(ctx.clock, () =>
+    ctx.setItem(record, { receivedBytes: received, status: 'downloading' }),
+  );
   await closeAfter(sink, async () => {
     if (hasNoBody(response.status)) throw new Error(EMPTY_BODY);
     // A pause ends this stream through the abort of its request.
     for await (const chunk of response.body) {
       if (control.cancelled) throw new StopError();
-      await sink.write(chunk as Buffer);
+      watch.touch();
+      const written = sink.write(chunk as Buffer);
+      if (written) await written;
       received += (chunk as Buffer).length;
-      ctx.setItem(record, { receivedBytes: received, status: 'downloading' });
+      progress.add((chunk as Buffer).length, ctx.clock());
     }
+    progress.flush();
+    // Headers and then nothing (a length of 0, a connection closed at once) are no file.
+    if (received === 0) throw new Error(EMPTY_BODY);
   });
   ctx.setItem(record, { receivedBytes: received, totalBytes: received, speed: 0, status: 'completed' }, true);
-}
-
-/** The answer's Content-Range, when it gives one, begins at `start`. */
-function startsAt(response: HttpResponse, start: number): boolean {
-  const header = response.headers['content-range'];
-  if (header === undefined) return true;
-  const match = /^bytes\s+(\d+)-/i.exec(String(header).trim());
-  return match !== null && Number(match[1]) === start;
 }
 
 function expectedSize(range: DirectRange): number {
@@ -180,21 +270,49 @@ export async function downloadDirect(
   ctx: EngineContext,
 ): Promise<void> {
   let meta = resume ? readMeta(metaPath(target)) : null;
-  let open: HttpResponse | undefined;
+  // One request at a time, so one watch covers the whole transfer; the join is local and unwatched.
+  const quiet = { handler: () => {} };
+  const watch = watchStall(control.abort.signal, ctx.stallMs, {
+    ms: SPEED_WINDOW_MS,
+    onQuiet: () => quiet.handler(),
+  });
   try {
-    if (!meta) {
-      deleteSideFiles(target);
-      ({ meta, open } = await buildDirectMeta(record, control, ctx.rangeSize));
-      if (meta.total === 0) return await singleStream(record, control, target, ctx, open);
-      mkdirSync(partsFolder(target), { recursive: true });
-      writeFileSync(metaPath(target), JSON.stringify(meta));
+    for (let restarts = 0; ; restarts++) {
+      let open: HttpResponse | undefined;
+      try {
+        if (!meta) {
+          deleteSideFiles(target);
+          ({ meta, open } = await buildDirectMeta(record, watch.signal, ctx.rangeSize));
+          if (meta.total === 0) return await singleStream(record, control, target, ctx, watch, open);
+          mkdirSync(partsFolder(target), { recursive: true });
+          writeFileSync(metaPath(target), JSON.stringify(meta));
+        }
+        await fetchRanges(record, control, target, ctx, { meta, open, watch, quiet });
+        break;
+      } catch (error) {
+        // The file changed on the server: its parts are of another file, so it starts over.
+        if (!(error instanceof ContentChanged) || restarts >= MAX_RESTARTS) throw error;
+        meta = null;
+      } finally {
+        open?.body.destroy();
+      }
     }
-    await fetchRanges(record, control, target, ctx, meta, open);
+  } catch (error) {
+    throw watch.failure(error);
   } finally {
-    open?.body.destroy();
+    watch.close();
   }
   const written = await joinParts(target, meta.ranges);
   ctx.setItem(record, { receivedBytes: written, totalBytes: written, speed: 0, status: 'completed' }, true);
+}
+
+interface RangeRun {
+  meta: DirectMeta;
+  /** The answer of the size request, still open at byte 0, for the first part of a new transfer. */
+  open: HttpResponse | undefined;
+  watch: StallWatch;
+  /** What the watch calls once no byte has come for a speed window. */
+  quiet: { handler: () => void };
 }
 
 async function fetchRanges(
@@ -202,11 +320,11 @@ async function fetchRanges(
   control: TransferControl,
   target: string,
   ctx: EngineContext,
-  meta: DirectMeta,
-  open: HttpResponse | undefined,
+  { meta, open, watch, quiet }: RangeRun,
 ): Promise<void> {
   if (meta.ranges.length === 0) throw new Error(NO_RANGES);
   const { total, ranges, rangeSupported } = meta;
+  const validator = rangeSupported ? ifRangeValue(meta) : undefined;
 
   let received = 0;
   for (const [index, range] of ranges.entries()) {
@@ -214,9 +332,24 @@ async function fetchRanges(
   }
   ctx.setItem(record, { receivedBytes: received, totalBytes: total, status: 'downloading' }, true);
 
-  let windowStart = Date.now();
+  let windowStart = ctx.clock();
   let windowBytes = 0;
   let speed = 0;
+  const report = () =>
+    ctx.setItem(record, { receivedBytes: received, totalBytes: total, speed, status: 'downloading' });
+  const progress = reporter(ctx.clock, report);
+  quiet.handler = () => {
+    // No byte for a whole window: nothing is arriving, whatever the last measure said.
+    if (speed === 0) return;
+    speed = 0;
+    windowStart = ctx.clock();
+    windowBytes = 0;
+    try {
+      report();
+    } catch {
+      // A transfer that may no longer report ends on its own.
+    }
+  };
   for (const [index, range] of ranges.entries()) {
     const wanted = expectedSize(range);
     const path = partPath(target, index);
@@ -224,10 +357,15 @@ async function fetchRanges(
     if (already >= wanted) continue;
     const headers: Record<string, string> = {};
     if (rangeSupported) headers.Range = `bytes=${range.start + already}-${range.end}`;
+    if (validator) headers['If-Range'] = validator;
     const reuse = index === 0 && already === 0 ? open : undefined;
     if (open && !reuse) open.body.destroy();
     open = undefined;
-    const response = reuse ?? (await readWithSignal(record.url, control.abort.signal, headers, true));
+    const response = reuse ?? (await readWithSignal(record.url, watch.signal, headers, true));
+    if (!reuse && fileChanged(meta, response, validator !== undefined)) {
+      response.body.destroy();
+      throw new ContentChanged();
+    }
     // A 206 that starts elsewhere than asked would put foreign bytes into this part.
     if (rangeSupported && (response.status !== 206 || !startsAt(response, range.start + already))) {
       response.body.destroy();
@@ -244,22 +382,28 @@ async function fetchRanges(
     // Bytes past the range (an answer reaching beyond it) belong to the next part, never to this one.
     let room = wanted - (append ? already : 0);
     await closeAfter(sink, async () => {
-      for await (const chunk of response.body) {
-        throwIfStopped(control);
-        const bytes =
-          (chunk as Buffer).length > room ? (chunk as Buffer).subarray(0, room) : (chunk as Buffer);
-        room -= bytes.length;
-        await sink.write(bytes);
-        received += bytes.length;
-        windowBytes += bytes.length;
-        const now = Date.now();
-        if (now - windowStart >= SPEED_WINDOW_MS) {
-          speed = (windowBytes * 1000) / (now - windowStart);
-          windowStart = now;
-          windowBytes = 0;
+      try {
+        for await (const chunk of response.body) {
+          throwIfStopped(control);
+          watch.touch();
+          const bytes =
+            (chunk as Buffer).length > room ? (chunk as Buffer).subarray(0, room) : (chunk as Buffer);
+          room -= bytes.length;
+          const written = sink.write(bytes);
+          if (written) await written;
+          received += bytes.length;
+          windowBytes += bytes.length;
+          const now = ctx.clock();
+          if (now - windowStart >= SPEED_WINDOW_MS) {
+            speed = (windowBytes * 1000) / (now - windowStart);
+            windowStart = now;
+            windowBytes = 0;
+          }
+          progress.add(bytes.length, now);
+          if (room === 0) break;
         }
-        ctx.setItem(record, { receivedBytes: received, totalBytes: total, speed, status: 'downloading' });
-        if (room === 0) break;
+      } finally {
+        if (!stopRequested(control)) progress.flush();
       }
     });
   }

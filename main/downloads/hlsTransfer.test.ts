@@ -1,18 +1,29 @@
 import { createCipheriv } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../../bridge/records';
 import { syntheticHlsKey, syntheticSegment } from '../../tools/service-sim/index';
-import { type FixtureServer, startFixtureServer } from './fixtures/fixtureServer';
+import {
+  dribble,
+  type FixtureHandler,
+  type FixtureServer,
+  startFixtureServer,
+} from './fixtures/fixtureServer';
 import { type Harness, sha256, sha256File, waitFor } from './fixtures/harness';
 import {
   absoluteUrl,
+  BAD_DECRYPT,
+  BAD_KEY,
   chooseVariant,
   LIVE_REFUSED,
   parseAttributes,
   segmentFolder,
   sequenceIv,
+  UNSUPPORTED_KEY,
 } from './hlsTransfer';
+import { fileSize, TOO_LARGE } from './http';
 import { setUpDownloadTests } from './testing';
 
 const K = 1024;
@@ -194,28 +205,269 @@ describe('HLS transfer', () => {
     expect(readFileSync(item.filePath)).toEqual(Buffer.concat(clear));
   });
 
-  it('leaves segments as fetched when the key is not 16 bytes long', async () => {
-    const key = syntheticHlsKey('short-key');
-    const encrypt = (text: string) => {
-      const cipher = createCipheriv('aes-128-cbc', key, sequenceIv(0));
-      return Buffer.concat([cipher.update(text), cipher.final()]);
+  it('applies each key line to the segments after it, a rotated key and NONE included', async () => {
+    const [first, second] = [syntheticHlsKey('rot-1'), syntheticHlsKey('rot-2')];
+    const iv = Buffer.alloc(16, 9);
+    const clear = [0, 1, 2, 3].map((i) => syntheticSegment('rotation', i, 2 * K + i));
+    const encrypt = (bytes: Buffer, key: Buffer, withIv: Buffer) => {
+      const cipher = createCipheriv('aes-128-cbc', key, withIv);
+      return Buffer.concat([cipher.update(bytes), cipher.final()]);
     };
-    const fetched = [encrypt('one'), encrypt('two')];
     const server = await fixture({
-      '/k15/index.m3u8': media([
-        '#EXT-X-KEY:METHOD=AES-128,URI="key.bin"',
-        ...['s0', 's1'].flatMap((s) => ['#EXTINF:4,', `${s}.ts`]),
+      '/rot/index.m3u8': media([
+        '#EXT-X-KEY:METHOD=AES-128,URI="k1.bin"',
+        '#EXTINF:4,',
+        's0.ts',
+        '#EXTINF:4,',
+        's1.ts',
+        `#EXT-X-KEY:METHOD=AES-128,URI="k2.bin",IV=0x${iv.toString('hex')}`,
+        '#EXTINF:4,',
+        's2.ts',
+        '#EXT-X-KEY:METHOD=NONE',
+        '#EXTINF:4,',
+        's3.ts',
         '#EXT-X-ENDLIST',
       ]),
-      '/k15/key.bin': key.subarray(0, 15),
-      '/k15/s0.ts': fetched[0],
-      '/k15/s1.ts': fetched[1],
+      '/rot/k1.bin': first,
+      '/rot/k2.bin': second,
+      '/rot/s0.ts': encrypt(clear[0], first, sequenceIv(0)),
+      '/rot/s1.ts': encrypt(clear[1], first, sequenceIv(1)),
+      '/rot/s2.ts': encrypt(clear[2], second, iv),
+      '/rot/s3.ts': clear[3],
     });
     const h = harness();
-    const item = await download(h, server.url('/k15/index.m3u8'), 'k15');
+    const item = await download(h, server.url('/rot/index.m3u8'), 'rotation');
     expect(item.status).toBe('completed');
-    expect(readFileSync(item.filePath)).toEqual(Buffer.concat(fetched));
+    expect(readFileSync(item.filePath)).toEqual(Buffer.concat(clear));
+    // Each key is fetched once, however many segments use it.
+    expect(server.log.filter((r) => r.path.endsWith('.bin')).map((r) => r.path)).toEqual([
+      '/rot/k1.bin',
+      '/rot/k2.bin',
+    ]);
   });
+
+  const key = syntheticHlsKey('refused');
+  const encrypted = (() => {
+    const cipher = createCipheriv('aes-128-cbc', key, sequenceIv(0));
+    return Buffer.concat([cipher.update(Buffer.alloc(100, 1)), cipher.final()]);
+  })();
+  it.each([
+    ['a 15-byte key', 'METHOD=AES-128,URI="key.bin"', key.subarray(0, 15), encrypted, BAD_KEY],
+    [
+      'an HTML page answered for the key',
+      'METHOD=AES-128,URI="key.bin"',
+      '<html><body>login</body></html>',
+      encrypted,
+      BAD_KEY,
+    ],
+    ['SAMPLE-AES', 'METHOD=SAMPLE-AES,URI="key.bin"', key, encrypted, UNSUPPORTED_KEY],
+    ['an unknown method', 'METHOD=AES-256,URI="key.bin"', key, encrypted, UNSUPPORTED_KEY],
+    [
+      'a segment that does not decrypt',
+      'METHOD=AES-128,URI="key.bin"',
+      key,
+      Buffer.alloc(99, 1),
+      BAD_DECRYPT,
+    ],
+  ])(
+    'ends with a Persian error instead of a file of encrypted bytes: %s',
+    async (_label, attributes, keyBody, segment, message) => {
+      const server = await fixture({
+        '/refused/index.m3u8': media([`#EXT-X-KEY:${attributes}`, '#EXTINF:4,', 's0.ts', '#EXT-X-ENDLIST']),
+        '/refused/key.bin': keyBody,
+        '/refused/s0.ts': segment,
+      });
+      const h = harness();
+      const item = await download(h, server.url('/refused/index.m3u8'), 'refused');
+      expect(item.status).toBe('error');
+      expect(item.error?.startsWith(message)).toBe(true);
+      expect(existsSync(item.filePath)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['honours the ranges', true],
+    ['ignores the ranges', false],
+  ])(
+    'honours EXT-X-BYTERANGE, implied offsets and the map range, when the server %s',
+    async (_label, ranged) => {
+      const resource = Buffer.from('INIT0123456789abcdefghijXYZ');
+      const server = await fixture({
+        '/br/index.m3u8': media([
+          '#EXT-X-MAP:URI="all.bin",BYTERANGE="4@0"',
+          '#EXT-X-BYTERANGE:5@4',
+          '#EXTINF:4,',
+          'all.bin',
+          '#EXT-X-BYTERANGE:5',
+          '#EXTINF:4,',
+          'all.bin',
+          '#EXT-X-BYTERANGE:3@24',
+          '#EXTINF:4,',
+          'all.bin',
+          '#EXT-X-ENDLIST',
+        ]),
+        '/br/all.bin': (req, res) => {
+          const match = /bytes=(\d+)-(\d+)/.exec(String(req.headers.range));
+          if (!ranged || !match) return void res.writeHead(200).end(resource);
+          const [start, end] = [Number(match[1]), Number(match[2])];
+          res.writeHead(206, { 'Content-Range': `bytes ${start}-${end}/${resource.length}` });
+          res.end(resource.subarray(start, end + 1));
+        },
+      });
+      const h = harness();
+      const item = await download(h, server.url('/br/index.m3u8'), `br-${ranged}`);
+      expect(item.status).toBe('completed');
+      expect(readFileSync(item.filePath, 'latin1')).toBe('INIT01234' + '56789' + 'XYZ');
+      const ranges = server.log.filter((r) => r.path === '/br/all.bin').map((r) => r.range);
+      expect(ranges.sort()).toEqual(['bytes=0-3', 'bytes=24-26', 'bytes=4-8', 'bytes=9-13']);
+    },
+  );
+
+  it('resolves relative addresses against the address a redirect led to', async () => {
+    const server = await fixture({
+      '/short/master.m3u8': (_req, res) => void res.writeHead(302, { Location: '/cdn/a/master.m3u8' }).end(),
+      '/cdn/a/master.m3u8': '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=5\nv/index.m3u8\n',
+      '/cdn/a/v/index.m3u8': (_req, res) => void res.writeHead(301, { Location: '/cdn/b/index.m3u8' }).end(),
+      '/cdn/b/index.m3u8': media(['#EXTINF:4,', 's0.ts', '#EXT-X-ENDLIST']),
+      '/cdn/b/s0.ts': Buffer.from('moved'),
+    });
+    const h = harness();
+    const item = await download(h, server.url('/short/master.m3u8'), 'moved');
+    expect(item.status).toBe('completed');
+    expect(readFileSync(item.filePath, 'utf8')).toBe('moved');
+  });
+
+  it('reads a master playlist of 16,000 variants in one pass and refuses one past the size bound', async () => {
+    const lines = ['#EXTM3U'];
+    let best = { bandwidth: -1, index: -1 };
+    for (let i = 0; i < 16_000; i++) {
+      const bandwidth = (i * 7919) % 16_001;
+      if (bandwidth >= best.bandwidth) best = { bandwidth, index: i };
+      lines.push(`#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth}`, `v${i}.m3u8`);
+    }
+    expect(chooseVariant(lines.join('\n'))).toBe(`v${best.index}.m3u8`);
+    const huge = Buffer.alloc(17 * 1024 * K, '#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8\n');
+    const server = await fixture({ '/huge.m3u8': huge });
+    const h = harness();
+    const item = await download(h, server.url('/huge.m3u8'), 'huge');
+    expect(item).toMatchObject({ status: 'error', error: TOO_LARGE });
+  });
+
+  it.each([
+    ['a longer playlist of new segments', 'grow', ['n0', 'n1', 'n2', 'n3'].map((n) => `/ch/sd/${n}.ts`)],
+    ['another variant is chosen', 'variant', ['a', 'b', 'c'].map((n) => `/ch/hd/${n}.ts`)],
+  ])('starts a resume over when the stream changed while paused: %s', async (_label, how, expected) => {
+    let changed = false;
+    const list = (names: string[]) =>
+      media([...names.flatMap((n) => ['#EXTINF:4,', `${n}.ts`]), '#EXT-X-ENDLIST']);
+    const segment: FixtureHandler = (req, res) => {
+      // Until the change, the third segment never comes, so the pause finds two done.
+      if (!changed && req.url === '/ch/sd/c.ts') return;
+      res.writeHead(200).end(`<${req.url}>`);
+    };
+    const routes: Record<string, FixtureHandler | string> = {
+      '/ch/master.m3u8': (_req, res) => {
+        const better = changed && how === 'variant' ? '#EXT-X-STREAM-INF:BANDWIDTH=9\nhd/index.m3u8\n' : '';
+        res.writeHead(200).end(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nsd/index.m3u8\n${better}`);
+      },
+      '/ch/sd/index.m3u8': (_req, res) =>
+        void res
+          .writeHead(200)
+          .end(list(changed && how === 'grow' ? ['n0', 'n1', 'n2', 'n3'] : ['a', 'b', 'c'])),
+      '/ch/hd/index.m3u8': list(['a', 'b', 'c']),
+    };
+    for (const path of ['sd/a', 'sd/b', 'sd/c', 'sd/n0', 'sd/n1', 'sd/n2', 'sd/n3', 'hd/a', 'hd/b', 'hd/c'])
+      routes[`/ch/${path}.ts`] = segment;
+    const server = await fixture(routes);
+    const h = harness();
+    const item = h.start({ url: server.url('/ch/master.m3u8'), kind: 'movie', title: how, type: 'm3u8' });
+    await waitFor(() => item.receivedBytes === 2);
+    h.manager.pauseDownload(item.id);
+    await h.manager.settled(item.id);
+    changed = true;
+    h.manager.resumeDownload(item.id);
+    await h.manager.settled(item.id);
+    expect(item.status).toBe('completed');
+    expect(readFileSync(item.filePath, 'utf8')).toBe(expected.map((path) => `<${path}>`).join(''));
+  });
+
+  it('streams each segment into its file as it arrives, and a silent one fails its attempt and is retried', async () => {
+    const body = syntheticSegment('streamed', 0, 64 * K);
+    const server = await fixture({
+      '/st/index.m3u8': media(['#EXTINF:4,', 's0.ts', '#EXTINF:4,', 's1.ts', '#EXT-X-ENDLIST']),
+      '/st/s0.ts': (_req, res) => {
+        res.writeHead(200, { 'Content-Length': body.length });
+        dribble(res, body, 4 * K, 15);
+      },
+      // The first answer sends its headers and then nothing at all.
+      '/st/s1.ts': (_req, res, call) => {
+        if (call === 1) return void res.writeHead(200, { 'Content-Length': 5 }).flushHeaders();
+        res.writeHead(200).end('tail!');
+      },
+    });
+    const h = harness({ stallMs: 300 });
+    const item = h.start({
+      url: server.url('/st/index.m3u8'),
+      kind: 'movie',
+      title: 'streamed',
+      type: 'm3u8',
+    });
+    const partial = join(segmentFolder(item.filePath), 'part-000000.bin.tmp');
+    await waitFor(() => fileSize(partial) >= 8 * K);
+    expect(fileSize(partial)).toBeLessThan(body.length);
+    await h.manager.settled(item.id);
+    expect(item.status).toBe('completed');
+    expect(readFileSync(item.filePath)).toEqual(Buffer.concat([body, Buffer.from('tail!')]));
+    expect(server.log.filter((r) => r.path === '/st/s1.ts')).toHaveLength(2);
+  });
+
+  it('reads compressed playlists and segments that a server sends despite asking for identity', async () => {
+    const encodings: string[] = [];
+    const compressed =
+      (text: string, coding: 'gzip' | 'br'): FixtureHandler =>
+      (req, res) => {
+        encodings.push(String(req.headers['accept-encoding']));
+        const bytes = coding === 'gzip' ? gzipSync(text) : brotliCompressSync(text);
+        res.writeHead(200, { 'Content-Encoding': coding, 'Content-Length': bytes.length }).end(bytes);
+      };
+    const server = await fixture({
+      '/gz/index.m3u8': compressed(media(['#EXTINF:4,', 's0.ts', '#EXT-X-ENDLIST']), 'gzip'),
+      '/gz/s0.ts': compressed('decoded segment', 'br'),
+    });
+    const h = harness();
+    const item = await download(h, server.url('/gz/index.m3u8'), 'gz');
+    expect(item.status).toBe('completed');
+    expect(readFileSync(item.filePath, 'utf8')).toBe('decoded segment');
+    expect(encodings).toEqual(['identity', 'identity']);
+  });
+
+  it.each(['cancel', 'remove'] as const)(
+    'an fMP4 + AES download stopped while its key is pending leaves nothing after %s',
+    async (how) => {
+      const server = await fixture({
+        '/pk/index.m3u8': media([
+          '#EXT-X-KEY:METHOD=AES-128,URI="key.bin"',
+          '#EXT-X-MAP:URI="init.mp4"',
+          '#EXTINF:4,',
+          'a.m4s',
+          '#EXT-X-ENDLIST',
+        ]),
+        '/pk/init.mp4': Buffer.from('INIT'),
+        '/pk/key.bin': () => {},
+      });
+      const h = harness();
+      const item = h.start({ url: server.url('/pk/index.m3u8'), kind: 'movie', title: 'pk', type: 'm3u8' });
+      await waitFor(() => server.log.some((r) => r.path === '/pk/key.bin'));
+      // A crash from here on still finds the .mp4 name in the stored record.
+      const stored = JSON.parse(readFileSync(h.config.path(), 'utf8')).downloads[0];
+      expect(stored.filePath.endsWith('.mp4')).toBe(true);
+      h.manager.pauseDownload(item.id);
+      await h.manager.settled(item.id);
+      if (how === 'cancel') h.manager.cancelDownload(item.id);
+      else h.manager.removeDownload(item.id);
+      expect(readdirSync(h.manager.folder)).toEqual([]);
+    },
+  );
 
   it('resumes a transfer paused after 40 of 100 segments by fetching only the other 60', async () => {
     const seed = 'resume40';

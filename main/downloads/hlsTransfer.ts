@@ -1,11 +1,11 @@
-import { createDecipheriv } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
-import { open, writeFile } from 'node:fs/promises';
+import { createDecipheriv, createHash, type Decipher } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { DownloadItem } from '../../bridge/records';
 import { type EngineContext, pause, stopRequested, type TransferControl, throwIfStopped } from './control';
-import { joinFiles } from './fileSink';
-import { fileSize, readBody, readWithSignal } from './http';
+import { joinFiles, openSink } from './fileSink';
+import { fileSize, readBody, readWithSignal, startsAt, TOO_LARGE } from './http';
+import { type StallWatch, watchStall } from './stall';
 
 // A video-on-demand HLS stream saved as one file: segments fetched six at a time into a folder of
 // their own (one file each, so a resume keeps them), decrypted on the way, then joined in order.
@@ -15,7 +15,18 @@ export const NOT_HLS = 'پلیلیست HLS معتبر نیست';
 export const LIVE_REFUSED = 'دانلود پخش زنده پشتیبانی نمیشود';
 export const NO_SEGMENTS = 'سگمنتی برای دانلود پیدا نشد';
 export const BROKEN_SEGMENT = 'یک سگمنت ناقص است؛ ادامه دانلود را بزن';
+export const UNSUPPORTED_KEY = 'روش رمزگذاری این پخش پشتیبانی نمیشود';
+export const BAD_KEY = 'کلید رمزگشایی پخش معتبر نیست';
+export const BAD_DECRYPT = 'رمزگشایی یک سگمنت انجام نشد';
+export const SHORT_SEGMENT = 'یک سگمنت ناقص دریافت شد';
+export const WRONG_RANGE = 'سرور بخش دیگری از سگمنت را فرستاد';
 
+/** A playlist past this is refused before it is read further. */
+const MAX_PLAYLIST = 16 * 1024 * 1024;
+/** What of a segment may wait for the disk; with the connection's read-ahead, a worker's memory. */
+const SEGMENT_BUFFER = 1024 * 1024;
+/** Beside the segments: the playlist address and a digest of the segment list they belong to. */
+const STREAM_FILE = 'stream.json';
 const WORKERS = 6;
 const ATTEMPTS = 3;
 const RETRY_STEP_MS = 400;
@@ -50,48 +61,81 @@ export function sequenceIv(value: number): Buffer {
 
 const splitLines = (text: string) => text.split(/\r?\n/);
 
-/** The variant with the highest bandwidth (the later one of equals); null when none qualifies. */
+/**
+ * The variant with the highest bandwidth (the later one of equals); null when none qualifies.
+ * One pass: each variant waits for the next address line, which every waiting variant then takes.
+ */
 export function chooseVariant(master: string): string | null {
-  const lines = splitLines(master);
   let best = -1;
   let chosen: string | null = null;
-  for (const [index, line] of lines.entries()) {
-    if (!line.startsWith('#EXT-X-STREAM-INF')) continue;
-    const text = parseAttributes(line).BANDWIDTH;
-    const bandwidth = text === undefined ? 0 : text.trim() === '' ? Number.NaN : Number(text);
-    if (!Number.isFinite(bandwidth)) continue;
-    const address = lines
-      .slice(index + 1)
-      .map((l) => l.trim())
-      .find((l) => l !== '' && !l.startsWith('#'));
-    if (address && bandwidth >= best) {
-      best = bandwidth;
-      chosen = address;
+  let waiting: number[] = [];
+  for (const line of splitLines(master)) {
+    if (line.startsWith('#EXT-X-STREAM-INF')) {
+      const text = parseAttributes(line).BANDWIDTH;
+      const bandwidth = text === undefined ? 0 : text.trim() === '' ? Number.NaN : Number(text);
+      if (Number.isFinite(bandwidth)) waiting.push(bandwidth);
+      continue;
     }
+    const address = line.trim();
+    if (address === '' || address.startsWith('#') || waiting.length === 0) continue;
+    for (const bandwidth of waiting) {
+      if (bandwidth >= best) {
+        best = bandwidth;
+        chosen = address;
+      }
+    }
+    waiting = [];
   }
   return chosen;
 }
 
+export interface ByteRange {
+  offset: number;
+  length: number;
+}
+
+/** The key a segment is encrypted with; segments after METHOD=NONE (or before any key) have none. */
+export interface SegmentKey {
+  url: string;
+  /** The IV attribute as written; empty when the media sequence number gives it. */
+  iv: string;
+}
+
+export interface Segment {
+  url: string;
+  range: ByteRange | null;
+  key: SegmentKey | null;
+}
+
 export interface MediaPlaylist {
   sequence: number;
-  keyMethod: string;
-  keyUrl: string;
-  keyIv: string;
-  initUrl: string;
-  segments: string[];
+  init: { url: string; range: ByteRange | null } | null;
+  segments: Segment[];
+}
+
+/** "n" or "n@o" of a byte-range tag or attribute; `offset` when no offset is written. */
+function byteRange(text: string, offset: number): ByteRange {
+  const match = /^\s*(\d{1,15})(?:@(\d{1,15}))?\s*$/.exec(text);
+  if (!match) throw new Error(NOT_HLS);
+  return { length: Number(match[1]), offset: match[2] === undefined ? offset : Number(match[2]) };
+}
+
+/** Each key line applies to the segments after it, up to the next one; NONE ends encryption. */
+function keyOf(line: string, address: string): SegmentKey | null {
+  const key = parseAttributes(line);
+  const method = key.METHOD ?? '';
+  if (method === 'NONE') return null;
+  if (method !== 'AES-128') throw new Error(`${UNSUPPORTED_KEY} (${method || '-'})`);
+  if (!key.URI) throw new Error(BAD_KEY);
+  return { url: absoluteUrl(key.URI, address), iv: key.IV ?? '' };
 }
 
 export function readMediaPlaylist(text: string, address: string): MediaPlaylist {
   if (!text.includes('#EXTINF')) throw new Error(NOT_HLS);
   if (!text.includes('#EXT-X-ENDLIST')) throw new Error(LIVE_REFUSED);
-  const playlist: MediaPlaylist = {
-    sequence: 0,
-    keyMethod: '',
-    keyUrl: '',
-    keyIv: '',
-    initUrl: '',
-    segments: [],
-  };
+  const playlist: MediaPlaylist = { sequence: 0, init: null, segments: [] };
+  let key: SegmentKey | null = null;
+  let range: string | null = null;
   for (const raw of splitLines(text)) {
     const line = raw.trim();
     if (line === '') continue;
@@ -99,15 +143,23 @@ export function readMediaPlaylist(text: string, address: string): MediaPlaylist 
       const value = Number(line.slice('#EXT-X-MEDIA-SEQUENCE:'.length));
       playlist.sequence = Number.isFinite(value) ? value : 0;
     } else if (line.startsWith('#EXT-X-KEY:')) {
-      const key = parseAttributes(line);
-      playlist.keyMethod = key.METHOD ?? '';
-      playlist.keyUrl = key.URI ? absoluteUrl(key.URI, address) : '';
-      playlist.keyIv = key.IV ?? '';
+      key = keyOf(line, address);
     } else if (line.startsWith('#EXT-X-MAP:')) {
-      const uri = parseAttributes(line).URI;
-      if (uri) playlist.initUrl = absoluteUrl(uri, address);
+      const map = parseAttributes(line);
+      if (map.URI) {
+        const mapRange = map.BYTERANGE === undefined ? null : byteRange(map.BYTERANGE, 0);
+        playlist.init = { url: absoluteUrl(map.URI, address), range: mapRange };
+      }
+    } else if (line.startsWith('#EXT-X-BYTERANGE:')) {
+      range = line.slice('#EXT-X-BYTERANGE:'.length);
     } else if (!line.startsWith('#')) {
-      playlist.segments.push(absoluteUrl(line, address));
+      const url = absoluteUrl(line, address);
+      // Without an offset a sub-range follows the previous segment's, in the same resource.
+      const previous = playlist.segments.at(-1);
+      const follows =
+        previous?.url === url && previous.range ? previous.range.offset + previous.range.length : 0;
+      playlist.segments.push({ url, range: range === null ? null : byteRange(range, follows), key });
+      range = null;
     }
   }
   if (playlist.segments.length === 0) throw new Error(NO_SEGMENTS);
@@ -145,24 +197,106 @@ export function finalPathFor(
   }
 }
 
-async function writeChunks(path: string, chunks: Buffer[]): Promise<void> {
-  const file = await open(path, 'w');
-  try {
-    // A short write (a full disk) would leave a segment that looks complete: refuse it.
-    const { bytesWritten } = await file.writev(chunks);
-    const wanted = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-    if (bytesWritten !== wanted) throw new Error(`نوشتن سگمنت ناقص ماند (${bytesWritten} از ${wanted} بایت)`);
-  } finally {
-    await file.close();
-  }
+/** What identifies the stream whose segments the folder holds; a resume of another starts over. */
+function streamIdentity(address: string, playlist: MediaPlaylist): string {
+  const digest = createHash('sha256')
+    .update(JSON.stringify({ init: playlist.init, segments: playlist.segments, sequence: playlist.sequence }))
+    .digest('hex');
+  return JSON.stringify({ playlist: address, digest });
 }
 
-async function getText(address: string, signal: AbortSignal): Promise<string> {
-  return (await readBody(await readWithSignal(address, signal))).toString('utf8');
+function storedIdentity(folder: string): string {
+  try {
+    return readFileSync(join(folder, STREAM_FILE), 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 function ivFromAttribute(text: string): Buffer {
   return Buffer.from(text.replace(/^0x/i, ''), 'hex');
+}
+
+/** A failure that a new attempt cannot mend (the key): it ends the transfer at once. */
+class KeyFailure extends Error {}
+
+/**
+ * Streams one answer into `path` through a ".tmp" file, decrypting as it arrives, so no more than
+ * the connection's read-ahead and the file's buffer are in memory whatever the segment's size.
+ */
+async function saveBody(
+  address: string,
+  range: ByteRange | null,
+  path: string,
+  watch: StallWatch,
+  decipher: Decipher | null,
+): Promise<void> {
+  const headers: Record<string, string> = range
+    ? { Range: `bytes=${range.offset}-${range.offset + range.length - 1}` }
+    : {};
+  const response = await readWithSignal(address, watch.signal, headers);
+  // A server that ignores the range sends the whole resource: the sub-range is cut out of it.
+  let skip = 0;
+  if (range && response.status === 206) {
+    if (!startsAt(response, range.offset)) {
+      response.body.destroy();
+      throw new Error(WRONG_RANGE);
+    }
+  } else if (range) {
+    skip = range.offset;
+  }
+  let room = range ? range.length : Number.POSITIVE_INFINITY;
+  const temporary = `${path}.tmp`;
+  const sink = await openSink(temporary, false, SEGMENT_BUFFER);
+  try {
+    for await (const chunk of response.body) {
+      watch.touch();
+      let bytes = chunk as Buffer;
+      if (skip > 0) {
+        const skipped = Math.min(skip, bytes.length);
+        skip -= skipped;
+        bytes = bytes.subarray(skipped);
+      }
+      if (bytes.length > room) bytes = bytes.subarray(0, room);
+      room -= bytes.length;
+      if (bytes.length > 0) {
+        const written = sink.write(decipher ? decipher.update(bytes) : bytes);
+        if (written) await written;
+      }
+      if (room === 0) break;
+    }
+    if (range && room > 0) throw new Error(SHORT_SEGMENT);
+    if (decipher) {
+      let last: Buffer;
+      try {
+        last = decipher.final();
+      } catch {
+        throw new Error(BAD_DECRYPT);
+      }
+      const written = sink.write(last);
+      if (written) await written;
+    }
+  } catch (error) {
+    response.body.destroy();
+    await sink.close().catch(() => {});
+    throw error;
+  }
+  response.body.destroy();
+  await sink.close();
+  renameSync(temporary, path);
+}
+
+async function getText(address: string, ctx: EngineContext, signal: AbortSignal) {
+  const watch = watchStall(signal, ctx.stallMs);
+  try {
+    const response = await readWithSignal(address, watch.signal);
+    const text = (await readBody(response, MAX_PLAYLIST)).toString('utf8');
+    return { text, address: response.url };
+  } catch (error) {
+    throw watch.failure(error);
+  } finally {
+    watch.close();
+  }
 }
 
 export async function downloadHls(
@@ -173,30 +307,26 @@ export async function downloadHls(
   ctx: EngineContext,
 ): Promise<void> {
   const signal = control.abort.signal;
-  let address = record.url;
-  let text = await getText(address, signal);
+  // Relative addresses resolve against the address that answered, after its redirects.
+  let { text, address } = await getText(record.url, ctx, signal);
   if (text.includes('#EXT-X-STREAM-INF')) {
     const variant = chooseVariant(text);
     if (!variant) throw new Error(NO_VARIANT);
-    address = absoluteUrl(variant, address);
-    text = await getText(address, signal);
+    ({ text, address } = await getText(absoluteUrl(variant, address), ctx, signal));
   }
   const playlist = readMediaPlaylist(text, address);
+  const identity = streamIdentity(address, playlist);
 
-  const finalPath = finalPathFor(target, playlist.initUrl !== '', record, ctx);
+  const hasInit = playlist.init !== null;
+  const finalPath = finalPathFor(target, hasInit, record, ctx);
   control.paths.add(finalPath);
   const folder = segmentFolder(finalPath);
-  if (!resume) rmSync(folder, { recursive: true, force: true });
-  mkdirSync(folder, { recursive: true });
-
-  let key: Buffer | null = null;
-  if (playlist.keyMethod === 'AES-128' && playlist.keyUrl !== '') {
-    key = await readBody(await readWithSignal(playlist.keyUrl, signal));
-  }
-  const decrypt = key?.length === 16 ? key : null;
+  // Segments of another stream (changed content, another variant) must not be joined with these.
+  if (!resume || storedIdentity(folder) !== identity) rmSync(folder, { recursive: true, force: true });
+  // The segments of an earlier name of this record are of no further use.
+  if (resume && finalPath !== target) rmSync(segmentFolder(target), { recursive: true, force: true });
 
   const initPath = join(folder, 'init.mp4');
-  const hasInit = playlist.initUrl !== '';
   const count = playlist.segments.length;
   const parts = count + (hasInit ? 1 : 0);
   const completeAtStart = new Set<number>();
@@ -208,12 +338,21 @@ export async function downloadHls(
       { ...patch, totalBytes: parts, receivedBytes: complete, status: 'downloading' },
       force,
     );
+  // The record names the final path before anything is made there, so a cancel or remove after a
+  // stop or a crash finds and deletes it.
   report(true, { filePath: finalPath, fileName: basename(finalPath) });
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, STREAM_FILE), identity);
 
-  if (hasInit && fileSize(initPath) === 0) {
-    const body = await readBody(await readWithSignal(playlist.initUrl, signal));
-    await writeFile(`${initPath}.tmp`, body);
-    renameSync(`${initPath}.tmp`, initPath);
+  if (playlist.init && fileSize(initPath) === 0) {
+    const watch = watchStall(signal, ctx.stallMs);
+    try {
+      await saveBody(playlist.init.url, playlist.init.range, initPath, watch, null);
+    } catch (error) {
+      throw watch.failure(error);
+    } finally {
+      watch.close();
+    }
     complete += 1;
     report(false);
   }
@@ -227,26 +366,52 @@ export async function downloadHls(
   let cursor = 0;
   let failure: unknown = null;
 
-  // The body is decrypted as it arrives and kept as its chunks, so a segment is never copied whole.
-  const fetchSegment = async (index: number): Promise<Buffer[]> => {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const response = await readWithSignal(playlist.segments[index], requests);
-        const chunks: Buffer[] = [];
-        if (!decrypt) {
-          for await (const chunk of response.body) chunks.push(chunk as Buffer);
-          return chunks;
+  // Each key is fetched once per run, when the first segment that needs it comes up.
+  const keys = new Map<string, Promise<Buffer>>();
+  const keyFor = (address: string): Promise<Buffer> => {
+    let key = keys.get(address);
+    if (!key) {
+      key = (async () => {
+        const watch = watchStall(requests, ctx.stallMs);
+        try {
+          const body = await readBody(await readWithSignal(address, watch.signal), 64);
+          if (body.length !== 16) throw new Error(BAD_KEY);
+          return body;
+        } catch (error) {
+          const reason = watch.failure(error);
+          if (stopRequested(control) || halt.signal.aborted) throw reason;
+          const message = reason instanceof Error ? reason.message : String(reason);
+          throw new KeyFailure(message === TOO_LARGE ? BAD_KEY : message);
+        } finally {
+          watch.close();
         }
-        const iv = playlist.keyIv ? ivFromAttribute(playlist.keyIv) : sequenceIv(playlist.sequence + index);
-        const decipher = createDecipheriv('aes-128-cbc', decrypt, iv);
-        for await (const chunk of response.body) chunks.push(decipher.update(chunk as Buffer));
-        chunks.push(decipher.final());
-        return chunks;
+      })();
+      keys.set(address, key);
+    }
+    return key;
+  };
+
+  const fetchSegment = async (index: number): Promise<void> => {
+    const segment = playlist.segments[index];
+    const key = segment.key ? await keyFor(segment.key.url) : null;
+    for (let attempt = 1; ; attempt++) {
+      const watch = watchStall(requests, ctx.stallMs);
+      try {
+        let decipher: Decipher | null = null;
+        if (key && segment.key) {
+          const iv = segment.key.iv ? ivFromAttribute(segment.key.iv) : sequenceIv(playlist.sequence + index);
+          decipher = createDecipheriv('aes-128-cbc', key, iv);
+        }
+        await saveBody(segment.url, segment.range, join(folder, segmentName(index)), watch, decipher);
+        return;
       } catch (error) {
-        if (stopRequested(control) || halt.signal.aborted) throw error;
-        if (attempt >= ATTEMPTS) throw error;
-        await pause(RETRY_STEP_MS * attempt, requests);
+        const reason = watch.failure(error);
+        if (stopRequested(control) || halt.signal.aborted) throw reason;
+        if (attempt >= ATTEMPTS) throw reason;
+      } finally {
+        watch.close();
       }
+      await pause(RETRY_STEP_MS * attempt, requests);
     }
   };
 
@@ -256,10 +421,7 @@ export async function downloadHls(
       if (index >= count) return;
       throwIfStopped(control);
       if (completeAtStart.has(index)) continue;
-      const body = await fetchSegment(index);
-      const path = join(folder, segmentName(index));
-      await writeChunks(`${path}.tmp`, body);
-      renameSync(`${path}.tmp`, path);
+      await fetchSegment(index);
       if (halt.signal.aborted) return;
       complete += 1;
       report(false);

@@ -1,12 +1,14 @@
 import { statSync } from 'node:fs';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type RequestOptions } from 'node:http';
 import https from 'node:https';
-import type { Readable } from 'node:stream';
+import { pipeline, type Readable, type Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { isHttpAddress, USER_AGENT } from '../service/http';
 import { bulkGet } from './bulkGet';
 
-// Every transfer request goes through here: one fixed user agent, the transfer's abort signal, no
-// time-out (a slow server is the user's to pause), redirects followed.
+// Every transfer request goes through here: one fixed user agent, the transfer's abort signal,
+// redirects followed, bodies as the server meant them (a compressed one decoded). A server that
+// stops sending is caught by the engines' stall watch, not by a time-out here.
 
 const MAX_REDIRECTS = 10;
 /** A body may run ahead of its reader by this much before the connection is held back. */
@@ -17,6 +19,36 @@ export interface HttpResponse {
   headers: IncomingHttpHeaders;
   /** The body as a stream; the caller reads it or destroys it. */
   body: Readable;
+  /** The address that answered, after redirects: relative references resolve against it. */
+  url: string;
+  /** The content coding the body was decoded from; empty when it came as it is. */
+  coding: string;
+}
+
+export const UNKNOWN_CODING = 'سرور پاسخ را با کدگذاری ناشناخته فرستاد';
+export const TOO_LARGE = 'پاسخ سرور بیش از حد بزرگ است';
+
+const DECODERS: Record<string, () => Transform> = {
+  gzip: createGunzip,
+  'x-gzip': createGunzip,
+  deflate: createInflate,
+  br: createBrotliDecompress,
+};
+
+/** Identity is asked for; a server that compresses anyway has its body decoded, or refused. */
+function decoded(response: Omit<HttpResponse, 'coding'>): HttpResponse {
+  const coding = String(response.headers['content-encoding'] ?? '')
+    .trim()
+    .toLowerCase();
+  if (coding === '' || coding === 'identity') return { ...response, coding: '' };
+  const decoder = DECODERS[coding];
+  if (!decoder) {
+    response.body.destroy();
+    throw new Error(`${UNKNOWN_CODING} (${coding})`);
+  }
+  // A failure on either side ends both; the reader sees it on the decoded stream.
+  const body = pipeline(response.body, decoder(), () => {});
+  return { ...response, body, coding };
 }
 
 function requestOnce(address: URL, signal: AbortSignal, headers: Record<string, string>) {
@@ -25,7 +57,7 @@ function requestOnce(address: URL, signal: AbortSignal, headers: Record<string, 
   return new Promise<IncomingMessage>((resolve, reject) => {
     // The read-ahead option is honoured by Node's client though its type does not list it.
     const options: RequestOptions & { highWaterMark: number } = {
-      headers: { ...headers, 'User-Agent': USER_AGENT },
+      headers: { ...headers, 'User-Agent': USER_AGENT, 'Accept-Encoding': 'identity' },
       signal,
       highWaterMark: READ_AHEAD,
     };
@@ -66,15 +98,34 @@ export async function readWithSignal(
       response.body.destroy();
       throw new Error(`HTTP ${response.status}`);
     }
-    return response;
+    return decoded({ ...response, url: url.toString() });
   }
 }
 
-/** The whole body in memory: only for playlists, keys and single segments. */
-export async function readBody(response: HttpResponse): Promise<Buffer> {
+/** The whole body in memory: only for playlists and keys, refused past `limit` bytes. */
+export async function readBody(
+  response: { body: Readable },
+  limit = Number.POSITIVE_INFINITY,
+): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  for await (const chunk of response.body) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of response.body) {
+    size += (chunk as Buffer).length;
+    if (size > limit) {
+      response.body.destroy();
+      throw new Error(TOO_LARGE);
+    }
+    chunks.push(chunk as Buffer);
+  }
   return Buffer.concat(chunks);
+}
+
+/** The answer's Content-Range, when it gives one, begins at `start`. */
+export function startsAt(response: HttpResponse, start: number): boolean {
+  const value = response.headers['content-range'];
+  if (value === undefined) return true;
+  const match = /^bytes\s+(\d+)-/i.exec(String(value).trim());
+  return match !== null && Number(match[1]) === start;
 }
 
 export function fileSize(path: string): number {

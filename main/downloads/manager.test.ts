@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../../bridge/records';
@@ -14,12 +15,15 @@ import {
   NEED_SUBSCRIPTION_TO_PLAY,
   NOT_FOUND,
 } from './manager';
+import { OUTSIDE_FOLDER } from './pathGuard';
 import { setUpDownloadTests } from './testing';
 
 const { sim, harness } = setUpDownloadTests();
 
 /** A body that trickles, so a transfer is still running while the test acts. */
 const slow = (seed: string) => `${sim.origin}/synthetic/ranged/64k/${seed}.mp4?fault-dribble=1024:50`;
+const isRecordLike = (value: unknown): value is { id: unknown } =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 const fileRecord = (h: Harness): DownloadItem[] =>
   JSON.parse(readFileSync(h.config.path(), 'utf8')).downloads;
 
@@ -98,23 +102,60 @@ describe('starting', () => {
 });
 
 describe('recording changes', () => {
-  it('writes progress at most every 800 ms but pushes every change; status changes are written at once', () => {
-    let clock = 10_000;
-    const h = harness({ now: () => clock });
-    const item = storedItem(h, {});
-    const pushed = h.events.length;
-    clock += 500;
-    h.manager.setItem(item, { receivedBytes: 10 });
-    expect(h.events.length).toBe(pushed + 1);
-    expect(h.events.at(-1)?.receivedBytes).toBe(10);
-    expect(fileRecord(h)[0].receivedBytes).toBe(0);
-    expect(h.manager.downloadsList()[0].receivedBytes).toBe(10);
-    clock += 300;
-    h.manager.setItem(item, { receivedBytes: 20 });
-    expect(fileRecord(h)[0].receivedBytes).toBe(20);
-    clock += 10;
-    h.manager.setItem(item, { status: 'error', error: 'x' }, true);
-    expect(fileRecord(h)[0]).toMatchObject({ status: 'error', updatedAt: clock });
+  it.each([
+    ['a steady wall clock', 0],
+    ['a wall clock set back an hour', -3_600_000],
+  ])(
+    'writes progress at most every 800 ms but pushes every change; status changes are written at once (%s)',
+    (_label, jump) => {
+      let wall = 1_700_000_000_000;
+      let steady = 10_000;
+      const h = harness({ now: () => wall, clock: () => steady });
+      const item = storedItem(h, {});
+      const pushed = h.events.length;
+      steady += 500;
+      wall += 500 + jump;
+      h.manager.setItem(item, { receivedBytes: 10 });
+      expect(h.events.length).toBe(pushed + 1);
+      expect(h.events.at(-1)?.receivedBytes).toBe(10);
+      expect(fileRecord(h)[0].receivedBytes).toBe(0);
+      expect(h.manager.downloadsList()[0].receivedBytes).toBe(10);
+      steady += 300;
+      wall += 300;
+      h.manager.setItem(item, { receivedBytes: 20 });
+      expect(fileRecord(h)[0].receivedBytes).toBe(20);
+      steady += 10;
+      wall += 10;
+      h.manager.setItem(item, { status: 'error', error: 'x' }, true);
+      // Stored times stay on the wall clock.
+      expect(fileRecord(h)[0]).toMatchObject({ status: 'error', updatedAt: wall });
+    },
+  );
+
+  it('skips entries of the wrong kind in the stored list, and keeps them when writing it', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'zelvo-dl-'));
+    const valid = {
+      id: 'dl_1_abcdef',
+      url: slow('kinds'),
+      filePath: join(root, 'Downloads', 'Zelvo', 'k.mp4'),
+    };
+    mkdirSync(join(root, 'data'));
+    const junk = [null, 5, 'text', [], { id: 7 }];
+    writeFileSync(
+      join(root, 'data', 'config.json'),
+      JSON.stringify({ downloads: [...junk, { ...valid, status: 'downloading', speed: 3 }] }),
+    );
+    const h = harness({ root });
+    h.manager.markInterruptedDownloads();
+    expect(h.manager.downloadsList()).toEqual([expect.objectContaining({ id: valid.id, status: 'paused' })]);
+    const item = h.start({ url: slow('kinds-new'), kind: 'movie', title: 'kinds' });
+    expect(fileRecord(h).map((d) => (isRecordLike(d) ? d.id : d))).toEqual([
+      item.id,
+      ...junk.map((j) => (isRecordLike(j) ? j.id : j)),
+      valid.id,
+    ]);
+    h.manager.removeDownload(valid.id);
+    expect(h.manager.downloadsList().map((d) => d.id)).toEqual([item.id]);
   });
 });
 
@@ -211,6 +252,92 @@ describe('opening', () => {
       ok: false,
       error: 'No application is registered',
     });
+  });
+});
+
+describe('paths of stored records', () => {
+  // Records may have been written by other hands: only paths inside the folder are ever touched.
+  // Each case gives the record's path and the real place it names (empty when none).
+  it.each<[string, (h: Harness) => [unknown, string], boolean]>([
+    ['inside the folder', (h) => [join(h.manager.folder, 'in.mp4'), join(h.manager.folder, 'in.mp4')], true],
+    ['outside the folder', (h) => [join(h.root, 'out.mp4'), join(h.root, 'out.mp4')], false],
+    [
+      'through a symlink inside the folder',
+      (h) => {
+        mkdirSync(join(h.root, 'elsewhere'));
+        symlinkSync(join(h.root, 'elsewhere'), join(h.manager.folder, 'link'));
+        return [join(h.manager.folder, 'link', 'out.mp4'), join(h.root, 'elsewhere', 'out.mp4')];
+      },
+      false,
+    ],
+    [
+      'leaving by ".." after resolution',
+      (h) => [`${h.manager.folder}/../out.mp4`, join(h.downloadsDir, 'out.mp4')],
+      false,
+    ],
+    ['"-x"', () => ['-x', ''], false],
+    ['none at all', () => [undefined, ''], false],
+  ])('a record whose path is %s', async (_label, pathOf, allowed) => {
+    const h = harness();
+    mkdirSync(h.manager.folder, { recursive: true });
+    const [given, real] = pathOf(h);
+    const filePath = given as string;
+    if (real) {
+      writeFileSync(real, 'keep');
+      writeFileSync(`${real}.zelvo.json`, 'keep');
+    }
+    const item = storedItem(h, { filePath, status: 'completed' });
+    const other = storedItem(h, { filePath, status: 'paused', id: 'dl_2_other1' });
+    if (allowed) {
+      expect(await h.manager.openDownloadedFile(item.id)).toEqual({ ok: true });
+      await h.manager.openDownloadFolder(item.id);
+      expect(h.shellCalls).toEqual([`open ${real}`, `reveal ${real}`]);
+      h.manager.cancelDownload(item.id);
+      expect(existsSync(real)).toBe(false);
+      expect(h.manager.resumeDownload(other.id)).toEqual({ ok: true });
+      return;
+    }
+    expect(await h.manager.openDownloadedFile(item.id)).toEqual({ ok: false, error: OUTSIDE_FOLDER });
+    await expect(h.manager.openDownloadFolder(item.id)).rejects.toThrow(OUTSIDE_FOLDER);
+    expect(() => h.manager.cancelDownload(other.id)).toThrow(OUTSIDE_FOLDER);
+    expect(h.manager.resumeDownload(other.id)).toEqual({ ok: false, error: OUTSIDE_FOLDER });
+    h.manager.removeDownload(item.id);
+    expect(h.manager.downloadsList().map((d) => d.id)).toEqual([other.id]);
+    expect(h.shellCalls).toEqual([]);
+    expect(existsSync('undefined.zelvo.json')).toBe(false);
+    if (real) {
+      expect(readFileSync(real, 'utf8')).toBe('keep');
+      expect(readFileSync(`${real}.zelvo.json`, 'utf8')).toBe('keep');
+    }
+  });
+
+  it('never restarts a completed download: resume answers ok and leaves the file as it is', async () => {
+    const h = harness();
+    const item = storedItem(h, { status: 'completed', totalBytes: 4, receivedBytes: 4 });
+    mkdirSync(h.manager.folder, { recursive: true });
+    writeFileSync(item.filePath, 'done');
+    const pushed = h.events.length;
+    sim.clearRequests();
+    expect(h.manager.resumeDownload(item.id)).toEqual({ ok: true });
+    await h.manager.settled(item.id);
+    expect(readFileSync(item.filePath, 'utf8')).toBe('done');
+    expect(h.events.length).toBe(pushed);
+    expect(item.status).toBe('completed');
+    expect(sim.requests()).toEqual([]);
+  });
+
+  it('downloads a title of 200 Persian characters, side files and all', async () => {
+    const h = harness({ directRangeSize: 16 * 1024 });
+    const title = 'سریال '.repeat(40);
+    const item = h.start({
+      url: `${sim.origin}/synthetic/ranged/40k/long-name.mp4`,
+      kind: 'serie',
+      title,
+      quality: 'کیفیت '.repeat(20),
+    });
+    await h.manager.settled(item.id);
+    expect(item.status).toBe('completed');
+    expect(Buffer.byteLength(item.fileName)).toBeLessThanOrEqual(255 - '.zelvo.parts'.length);
   });
 });
 

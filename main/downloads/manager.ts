@@ -2,6 +2,7 @@ import type { SpawnOptions } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { DownloadItem, DownloadRequest, DownloadStartOutcome, Outcome } from '../../bridge/records';
 import type { ConfigStore } from '../config/store';
 import {
@@ -13,7 +14,9 @@ import {
 } from './control';
 import { downloadDirect, metaPath, partsFolder, RANGE_SIZE } from './directTransfer';
 import { downloadHls, segmentFolder } from './hlsTransfer';
-import { engineFor, extensionFor, safeName } from './names';
+import { engineFor, extensionFor, fileStem } from './names';
+import { createFolderGuard, OUTSIDE_FOLDER } from './pathGuard';
+import { STALL_MS } from './stall';
 import { downloadWithVlc, type VlcPlaces, vlcPath } from './vlcTransfer';
 
 export const NEED_SUBSCRIPTION = 'برای دانلود، اشتراک فعال لازم است';
@@ -43,7 +46,12 @@ export interface DownloadManagerOptions {
   /** Pushes a download event to every window. */
   emit(item: DownloadItem): void;
   shell: DownloadShell;
+  /** Wall-clock time, for the times stored in records. */
   now?: () => number;
+  /** Monotonic milliseconds, for throttles and speed windows (a clock set back changes nothing). */
+  clock?: () => number;
+  /** How long a request may go without a byte before its transfer fails (tests use short ones). */
+  stallMs?: number;
   platform?: NodeJS.Platform;
   /** Where a VLC carried with the application is looked for. */
   resourcesDir?: string;
@@ -68,14 +76,26 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
+/** A record as the list may hold it: anything else in the list (null, a number) is passed over. */
+function isItem(value: unknown): value is DownloadItem {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as DownloadItem).id === 'string'
+  );
+}
+
 /** Every path a download may leave: the file, the direct engine's side files, the HLS segments. */
 function leftovers(path: string): string[] {
   return [path, metaPath(path), partsFolder(path), segmentFolder(path)];
 }
 
-function deletePaths(paths: Iterable<string>): void {
+/** Deletes what the downloads may have left at these paths, never anything outside the folder. */
+function deletePaths(paths: Iterable<string>, inside: (path: string) => boolean): void {
   for (const path of paths) {
     for (const leftover of leftovers(path)) {
+      if (!inside(leftover)) continue;
       try {
         rmSync(leftover, { recursive: true, force: true });
       } catch {
@@ -87,9 +107,11 @@ function deletePaths(paths: Iterable<string>): void {
 
 export function createDownloadManager(options: DownloadManagerOptions) {
   const { config, emit, shell } = options;
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
+  const clock = options.clock ?? (() => performance.now());
   const platform = options.platform ?? process.platform;
   const folder = join(options.downloadsDir, 'Zelvo');
+  const guard = createFolderGuard(folder);
   const places: VlcPlaces = { platform, resourcesDir: options.resourcesDir, appDir: options.appDir };
 
   const controls = new Map<string, TransferControl>();
@@ -101,25 +123,30 @@ export function createDownloadManager(options: DownloadManagerOptions) {
   // Ids taken out of the list: a late report of their transfer must not put them back.
   const removed = new Set<string>();
 
-  const list = (): DownloadItem[] => {
-    const downloads = config.getConfig().downloads;
+  // The stored list as it is, entries of the wrong kind included: they are skipped when read and
+  // kept when the list is written back.
+  const stored = (): unknown[] => {
+    const downloads: unknown = config.getConfig().downloads;
     return Array.isArray(downloads) ? downloads : [];
   };
+  const list = (): DownloadItem[] => stored().filter(isItem);
+  const writeList = (next: unknown[]) => config.updateConfig({ downloads: next as DownloadItem[] });
   const find = (id: string) => list().find((item) => item.id === id);
   const subscribed = () => config.getConfig().subscription?.subscribed === true;
 
   function persist(record: DownloadItem, force = false): void {
     if (removed.has(record.id)) return;
-    const time = now();
-    if (!force && time - (lastPersist.get(record.id) ?? 0) < PROGRESS_WRITE_MS) {
+    const time = clock();
+    const last = lastPersist.get(record.id);
+    if (!force && last !== undefined && time - last < PROGRESS_WRITE_MS) {
       emit({ ...record });
       return;
     }
     lastPersist.set(record.id, time);
-    const current = list();
-    const index = current.findIndex((item) => item.id === record.id);
+    const current = stored();
+    const index = current.findIndex((item) => isItem(item) && item.id === record.id);
     const next = index >= 0 ? current.map((item, i) => (i === index ? record : item)) : [record, ...current];
-    config.updateConfig({ downloads: next });
+    writeList(next);
     emit({ ...record });
   }
 
@@ -150,6 +177,8 @@ export function createDownloadManager(options: DownloadManagerOptions) {
     vlcProgram: () => (options.vlcProgram !== undefined ? options.vlcProgram : vlcPath(places)),
     vlcSpawnOptions: options.vlcSpawnOptions ?? {},
     rangeSize: options.directRangeSize ?? RANGE_SIZE,
+    stallMs: options.stallMs ?? STALL_MS,
+    clock,
   });
 
   function stopTransfer(control: TransferControl): void {
@@ -167,6 +196,7 @@ export function createDownloadManager(options: DownloadManagerOptions) {
     control.paths.add(destination);
     try {
       setItem(record, { status: 'downloading', speed: 0 }, true);
+      if (!guard.inside(destination)) throw new Error(OUTSIDE_FOLDER);
       const engine = engineFor(record.url, record.type);
       if (engine === 'hls') await downloadHls(record, control, destination, resume, ctx);
       else if (engine === 'vlc') await downloadWithVlc(record, control, destination, ctx);
@@ -188,7 +218,7 @@ export function createDownloadManager(options: DownloadManagerOptions) {
       if (controls.get(record.id) === control) controls.delete(record.id);
       lastPersist.delete(record.id);
       // Files the transfer was still writing when it was cancelled are gone too.
-      if (control.cancelled) deletePaths(control.paths);
+      if (control.cancelled) deletePaths(control.paths, guard.inside);
     }
   }
 
@@ -208,7 +238,7 @@ export function createDownloadManager(options: DownloadManagerOptions) {
     if (!request.url) return { ok: false, error: BAD_LINK };
     const extension = extensionFor(request.url, request.type);
     const quality = request.quality || DEFAULT_QUALITY;
-    const stem = `${safeName(request.title)}-${safeName(quality)}`;
+    const stem = fileStem(request.title, quality);
     let id = `dl_${now()}_${randomPart()}`;
     let fileName = `${stem}.${extension}`;
     let filePath = join(folder, fileName);
@@ -256,7 +286,10 @@ export function createDownloadManager(options: DownloadManagerOptions) {
     if (!subscribed()) return { ok: false, error: NEED_SUBSCRIPTION };
     const record = find(id);
     if (!record) return { ok: false, error: NOT_FOUND };
+    // A finished file is never fetched again over itself.
+    if (record.status === 'completed') return { ok: true };
     if (controls.has(id)) return { ok: false, error: ALREADY_RUNNING };
+    if (!guard.inside(record.filePath)) return { ok: false, error: OUTSIDE_FOLDER };
     delete record.error;
     record.speed = 0;
     begin(record, true);
@@ -274,10 +307,12 @@ export function createDownloadManager(options: DownloadManagerOptions) {
   }
 
   function cancelDownload(id: string): void {
-    const control = cancelTransfer(id);
     const record = find(id);
+    // A record naming a place outside the folder is refused before anything is stopped or deleted.
+    if (record) guard.check(record.filePath);
+    const control = cancelTransfer(id);
     if (!record) return;
-    deletePaths([record.filePath, ...(control?.paths ?? [])]);
+    deletePaths([record.filePath, ...(control?.paths ?? [])], guard.inside);
     setItem(record, { status: 'cancelled', speed: 0 }, true);
   }
 
@@ -285,9 +320,10 @@ export function createDownloadManager(options: DownloadManagerOptions) {
     const control = cancelTransfer(id);
     const record = find(id);
     if (record) {
-      deletePaths([record.filePath, ...(control?.paths ?? [])]);
+      // A record naming a place outside the folder leaves the list, but nothing there is deleted.
+      deletePaths([record.filePath, ...(control?.paths ?? [])], guard.inside);
       removed.add(id);
-      config.updateConfig({ downloads: list().filter((item) => item.id !== id) });
+      writeList(stored().filter((item) => !isItem(item) || item.id !== id));
     }
     controls.delete(id);
   }
@@ -295,9 +331,11 @@ export function createDownloadManager(options: DownloadManagerOptions) {
   async function openDownloadedFile(id: string): Promise<Outcome> {
     if (!subscribed()) return { ok: false, error: NEED_SUBSCRIPTION_TO_PLAY };
     const record = find(id);
-    if (!record || !existsSync(record.filePath)) return { ok: false, error: FILE_NOT_FOUND };
+    if (!record) return { ok: false, error: FILE_NOT_FOUND };
+    if (!guard.inside(record.filePath)) return { ok: false, error: OUTSIDE_FOLDER };
+    if (!existsSync(record.filePath)) return { ok: false, error: FILE_NOT_FOUND };
     try {
-      const failure = await shell.openPath(record.filePath);
+      const failure = await shell.openPath(guard.check(record.filePath));
       return failure ? { ok: false, error: failure } : { ok: true };
     } catch (error) {
       return { ok: false, error: messageOf(error) || FILE_NOT_FOUND };
@@ -307,13 +345,14 @@ export function createDownloadManager(options: DownloadManagerOptions) {
   async function openDownloadFolder(id: string): Promise<void> {
     const record = find(id);
     if (!record) return;
+    guard.check(record.filePath);
     try {
       if (existsSync(record.filePath)) {
-        shell.showItemInFolder(record.filePath);
+        shell.showItemInFolder(guard.check(record.filePath));
         return;
       }
       mkdirSync(folder, { recursive: true });
-      await shell.openFolder(folder);
+      await shell.openFolder(guard.checkFolder());
     } catch {
       // Showing the folder reports nothing, also when the file manager refuses.
     }
@@ -325,12 +364,12 @@ export function createDownloadManager(options: DownloadManagerOptions) {
 
   function markInterruptedDownloads(): void {
     let changed = false;
-    const next = list().map((item) => {
-      if (!INTERRUPTED.has(item.status)) return item;
+    const next = stored().map((item) => {
+      if (!isItem(item) || !INTERRUPTED.has(item.status)) return item;
       changed = true;
       return { ...item, status: 'paused' as const, speed: 0, updatedAt: now() };
     });
-    if (changed) config.updateConfig({ downloads: next });
+    if (changed) writeList(next);
   }
 
   return {

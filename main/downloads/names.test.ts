@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { engineFor, extensionFor, safeName } from './names';
+import { engineFor, extensionFor, fileStem, safeName } from './names';
 
 describe('safeName', () => {
   it.each([
@@ -17,6 +17,24 @@ describe('safeName', () => {
 
   it('cuts a long title to 110 code units', () => {
     expect(safeName('ب'.repeat(300))).toBe('ب'.repeat(110));
+  });
+
+  it.each([
+    ['300 Persian characters', 'ب'.repeat(300), 'کیفیت اصلی'],
+    ['a long quality too', 'فیلم '.repeat(60), 'کیفیت '.repeat(40)],
+    ['characters outside the basic plane', '🎬'.repeat(120), 'HD'],
+    ['combining marks', 'بِ'.repeat(100), 'HD'],
+    ['NUL and other control characters', 'a\u0000b\u001bc\u007fd\u0085e', 'x\u0001y'],
+  ])('keeps every side file name within 255 bytes, of whole characters: %s', (_label, title, quality) => {
+    const stem = fileStem(title, quality);
+    const longest = `${stem}-abcdef-99.webm.zelvo.parts`;
+    expect(Buffer.byteLength(longest)).toBeLessThanOrEqual(255);
+    // No half surrogate: such a text does not survive a round trip through UTF-8.
+    expect(Buffer.from(stem).toString()).toBe(stem);
+    expect(stem).not.toMatch(/\p{Cc}/u);
+    // Whole characters: the stem is a prefix of the cleaned title.
+    const title110 = safeName(title, 10_000);
+    expect(title110.startsWith(stem.slice(0, stem.lastIndexOf('-')).trimEnd())).toBe(true);
   });
 });
 

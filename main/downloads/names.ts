@@ -2,13 +2,50 @@
 // type (any letter case) and at its address, so that an untyped link to a playlist still works.
 
 const UNSAFE_RUN = /[\\/:*?"<>|]+/g;
+// Control characters left after white space is folded (NUL, escapes, C1 controls).
+const CONTROL = /\p{Cc}/gu;
 const MAX_NAME = 110;
 const KNOWN_EXTENSIONS = new Set(['mp4', 'mkv', 'mov', 'webm', 'avi', 'm4v']);
 
-/** A file-name part: no characters the file systems refuse, white space folded, at most 110 units. */
-export function safeName(value: string | null | undefined): string {
+/** What a single name may hold on the common file systems, in bytes of UTF-8. */
+const NAME_BYTES = 255;
+/**
+ * The longest ending the engines add to a stem: the second name's id part, an HLS counter, the
+ * longest extension and the direct engine's parts folder ("-abcdef-99.webm.zelvo.parts").
+ */
+const LONGEST_ENDING = 27;
+export const STEM_BYTES = NAME_BYTES - LONGEST_ENDING;
+const QUALITY_BYTES = 64;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The longest prefix of whole characters within both limits. */
+function cut(text: string, units: number, bytes: number): string {
+  let out = '';
+  let size = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    const more = Buffer.byteLength(segment);
+    if (out.length + segment.length > units || size + more > bytes) break;
+    out += segment;
+    size += more;
+  }
+  return out;
+}
+
+/**
+ * A file-name part: no characters the file systems refuse, no control characters, white space
+ * folded, at most 110 UTF-16 units and `bytes` of UTF-8, cut between whole characters.
+ */
+export function safeName(value: string | null | undefined, bytes = STEM_BYTES): string {
   if (!value) return 'video';
-  return value.replace(UNSAFE_RUN, '-').replace(/\s+/g, ' ').trim().slice(0, MAX_NAME);
+  const clean = value.replace(UNSAFE_RUN, '-').replace(/\s+/g, ' ').replace(CONTROL, '').trim();
+  return cut(clean, MAX_NAME, bytes).trim();
+}
+
+/** "{title}-{quality}", short enough that every side file's name stays within the system's limit. */
+export function fileStem(title: string | null | undefined, quality: string): string {
+  const qualityPart = safeName(quality, QUALITY_BYTES);
+  return `${safeName(title, STEM_BYTES - 1 - Buffer.byteLength(qualityPart))}-${qualityPart}`;
 }
 
 export function isHlsLink(url: string, type: string | null | undefined): boolean {

@@ -4,6 +4,7 @@ import type { ZelvoBridge } from '../../bridge/zelvo';
 import { type ApiClient, createApiClient } from './client';
 import type { UiDeploymentValues } from './deployment';
 import { decodeCommentContent } from './encoding';
+import { valueMap } from './shaping';
 
 const KEY = '0123456789ABCDEF0123456789ABC';
 const values: UiDeploymentValues = {
@@ -242,12 +243,14 @@ describe('shaped results', () => {
       ],
       posters: [{ id: 2, title: 'B' }],
       channels: [{ id: 5, title: 'شبکه' }],
+      actors: [],
+      countries: [],
     });
   });
 
   it('gives a home record with empty lists for an answer that is not a record', async () => {
     const { client } = standIn(() => 'maintenance');
-    expect(await client.home()).toEqual({ genres: [], posters: [] });
+    expect(await client.home()).toEqual({ genres: [], posters: [], channels: [], actors: [], countries: [] });
   });
 
   it('reports more pages from the entry count as received', async () => {
@@ -305,6 +308,84 @@ describe('shaped results', () => {
     const text = standIn(() => 'not found').client;
     expect(await text.poster(1)).toBeNull();
     expect(await text.packages()).toEqual([]);
+  });
+
+  it.each<[string, unknown, Call, unknown]>([
+    [
+      'null fields of a title are absent, at any depth',
+      { id: 7, title: 'T', year: null, trailer: null, sources: [{ url: 'u', type: null }, null] },
+      (c) => c.poster(7),
+      { id: 7, title: 'T', sources: [{ url: 'u' }, null] },
+    ],
+    ['an empty 200 for a title', null, (c) => c.poster(7), null],
+    [
+      'a home record without sections or lists',
+      { posters: [{ id: 1, title: 'A' }] },
+      (c) => c.home(),
+      { genres: [], posters: [{ id: 1, title: 'A' }], channels: [], actors: [], countries: [] },
+    ],
+    [
+      'home rows with null or absent posters, and null or stray lists',
+      {
+        genres: [{ id: 2, title: null, posters: null }, { id: '5' }],
+        channels: null,
+        actors: {},
+        countries: [null, 'x'],
+      },
+      (c) => c.home(),
+      {
+        genres: [
+          { id: 2, posters: [] },
+          { id: '5', posters: [] },
+        ],
+        posters: [],
+        channels: [],
+        actors: [],
+        countries: [],
+      },
+    ],
+    ['seasons answering a record', { status: 'error', message: 'x' }, (c) => c.seasons(1), []],
+    [
+      'a season list with null entries and fields',
+      [null, { id: '71021', title: null, episodes: null }, 'x'],
+      (c) => c.seasons(1),
+      [{ id: '71021' }],
+    ],
+    ['comments answering a record', { status: 'empty' }, (c) => c.comments(1), []],
+    ['subtitles answering an empty record', {}, (c) => c.subtitles('movie', 1), []],
+    [
+      'a package list with a null priceoff and a stray entry',
+      [{ id: 6, price: 'تماس', priceoff: null }, 0],
+      (c) => c.packages(),
+      [{ id: 6, price: 'تماس' }],
+    ],
+    [
+      'genres with text ids and a null entry',
+      [{ id: '1', title: 'اکشن' }, null],
+      (c) => c.genres(),
+      [{ id: '1', title: 'اکشن' }],
+    ],
+    [
+      'actors with a null name, beside a null entry',
+      [{ id: 'a-1', name: null, image: 'HTTP://x/a.svg' }, null],
+      (c) => c.actors(2),
+      [{ id: 'a-1', image: 'HTTP://x/a.svg' }],
+    ],
+    [
+      'search wrapped in `items`, with null fields',
+      { items: [{ id: 7001, title: 'T', year: null, image: null }] },
+      async (c) => (await c.searchPage('t')).items,
+      [{ id: '7001', title: 'T', type: 'movie', image: '', description: '', sources: [] }],
+    ],
+    [
+      'an envelope without values or message',
+      { code: 200 },
+      async (c) => valueMap(await c.payGateway('1', 't', 1000)),
+      {},
+    ],
+  ])('%s', async (_shape, body, call, expected) => {
+    const { client } = standIn(() => body);
+    expect(await call(client)).toEqual(expected);
   });
 
   it('hands envelopes over, failures included', async () => {

@@ -3,7 +3,7 @@ import { hostRootOf, resolveImageOn, rewriteLegacyLinkOn } from './addresses';
 import { BRIDGE_MISSING_MESSAGE, type BridgeProvider, pageBridge } from './bridge';
 import { deployment as builtDeployment, type UiDeploymentValues } from './deployment';
 import { encode, encodeCommentContent } from './encoding';
-import { idText, isRecord, listOf, recordOf } from './reading';
+import { idText, isRecord, recordOf, recordsOf, withoutNulls } from './reading';
 import type {
   Actor,
   Comment,
@@ -76,7 +76,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
   async function request(apiRequest: ApiRequest): Promise<unknown> {
     const current = bridge();
     if (!current?.api?.request) throw new Error(BRIDGE_MISSING_MESSAGE);
-    return current.api.request(apiRequest);
+    return withoutNulls(await current.api.request(apiRequest));
   }
 
   const get = (path: string) => request({ path });
@@ -95,14 +95,22 @@ export function createApiClient(options: ApiClientOptions = {}) {
 
   async function home(): Promise<HomeData> {
     const body = recordOf(await get(`first/${key}/`)) ?? {};
-    const genres: HomeSection[] = listOf(body.genres)
-      .filter(isRecord)
-      .map((section) => ({ ...section, posters: cleanPosters(section.posters as Poster[]) }));
-    return { ...body, genres, posters: cleanPosters(body.posters as Poster[]) };
+    const genres: HomeSection[] = recordsOf(body.genres).map((section) => ({
+      ...section,
+      posters: cleanPosters(section.posters as Poster[]),
+    }));
+    return {
+      ...body,
+      genres,
+      posters: cleanPosters(body.posters as Poster[]),
+      channels: recordsOf(body.channels),
+      actors: recordsOf(body.actors),
+      countries: recordsOf(body.countries),
+    };
   }
 
-  const genres = async (): Promise<Genre[]> => listOf(await get(`genre/all/${key}/`));
-  const countries = async (): Promise<Country[]> => listOf(await get(`country/all/${key}/`));
+  const genres = async (): Promise<Genre[]> => recordsOf(await get(`genre/all/${key}/`));
+  const countries = async (): Promise<Country[]> => recordsOf(await get(`country/all/${key}/`));
 
   const moviePage = (genre: Id, order: string, page = 0) =>
     fetchPosterPage(`movie/by/filtres/${encode(genre)}/${encode(order)}/${pageNumber(page, 0)}/${key}/`);
@@ -119,12 +127,12 @@ export function createApiClient(options: ApiClientOptions = {}) {
   const poster = async (id: Id): Promise<Poster | null> =>
     recordOf<Poster>(await get(`movie/by/${encode(id)}/${key}/`));
   const seasons = async (id: Id): Promise<Season[]> =>
-    listOf(await get(`season/by/serie/${encode(id)}/${key}/`));
+    recordsOf(await get(`season/by/serie/${encode(id)}/${key}/`));
   const subtitles = async (kind: SubtitleKind, id: Id): Promise<SubtitleLanguage[]> =>
-    listOf(await get(`subtitles/by/${kind === 'episode' ? 'episode' : 'movie'}/${encode(id)}/${key}/`));
+    recordsOf(await get(`subtitles/by/${kind === 'episode' ? 'episode' : 'movie'}/${encode(id)}/${key}/`));
   const comments = async (id: Id): Promise<Comment[]> =>
-    listOf(await get(`comments/by/poster/${encode(id)}/${key}/`));
-  const packages = async (): Promise<Package[]> => listOf(await get(`package/all/${key}/`));
+    recordsOf(await get(`comments/by/poster/${encode(id)}/${key}/`));
+  const packages = async (): Promise<Package[]> => recordsOf(await get(`package/all/${key}/`));
 
   // The form field `key` is the session token; the API key only ever travels in the path.
   const addComment = async (user: Id, token: string, posterId: Id, text: string) =>
@@ -207,7 +215,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
     const n = pageNumber(page, 1);
     const action = text ? `starsearch&q=${encode(text)}&pageno=${n}` : `all-actor&pageno=${n}`;
     const address = underRoot(`like.php?action=${action}`);
-    return address ? listOf(await get(address)) : [];
+    return address ? recordsOf(await get(address)) : [];
   }
 
   const recommended = (genreId: Id, page = 1) =>

@@ -21,6 +21,8 @@ export {
   isSuccess,
   normalizeSearchResults,
   sourceLabel,
+  sourceType,
+  sourceUrl,
   TRENDING_LIMIT,
   valueMap,
 } from './shaping';

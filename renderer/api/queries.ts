@@ -30,6 +30,7 @@ export const queryKeys = {
   seasons: (id: string) => ['seasons', id] as const,
   comments: (id: string) => ['comments', id] as const,
   recommended: (genreId: string) => ['recommended', genreId] as const,
+  packages: ['packages'] as const,
 };
 
 export const homeQuery = () => queryOptions({ queryKey: queryKeys.home, queryFn: () => api.home() });
@@ -127,3 +128,6 @@ export const commentsQuery = (id: string) =>
 /** Titles like the one shown: the first page of its first genre's suggestions. */
 export const recommendedQuery = (genreId: string) =>
   queryOptions({ queryKey: queryKeys.recommended(genreId), queryFn: () => api.recommended(genreId, 1) });
+
+export const packagesQuery = () =>
+  queryOptions({ queryKey: queryKeys.packages, queryFn: () => api.packages() });

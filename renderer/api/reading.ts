@@ -1,7 +1,7 @@
 import type { Actor, DiscountRecord, Package, Poster } from './records';
 
-// The reading rules every screen shares: ids as text, numbers from numeric text, missing lists
-// as empty lists and missing texts as empty text.
+// The reading rules every screen shares: ids as text, numbers from numeric text, null as absent,
+// missing lists as empty lists and missing texts as empty text.
 
 export type Loose = Record<string, unknown>;
 
@@ -64,6 +64,26 @@ export function isFilled(value: unknown): boolean {
 
 export function listOf<T = unknown>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The entries of a list that are records: a `null` or a stray text in a list has no fields to read. */
+export function recordsOf<T = Loose>(value: unknown): T[] {
+  return listOf(value).filter(isRecord) as T[];
+}
+
+/**
+ * The service's answer with every field whose value is JSON null left out, at any depth. Null counts
+ * as absent everywhere, so the records match their types (`year?: ...`) and a default such as
+ * `sources = []` applies. List entries stay where they are; list readers skip those that are not records.
+ */
+export function withoutNulls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutNulls);
+  if (!isRecord(value)) return value;
+  const out: Loose = {};
+  for (const [key, field] of Object.entries(value)) {
+    if (field !== null) out[key] = withoutNulls(field);
+  }
+  return out;
 }
 
 export function recordOf<T = Loose>(value: unknown): T | null {

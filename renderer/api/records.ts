@@ -1,5 +1,6 @@
 // The service's records as the UI reads them. The service types them loosely: ids and numbers
-// come as numbers or text, lists and texts may be missing. Fields are the service's own names;
+// come as numbers or text, lists and texts may be missing (the client has already left out every
+// field that came as null, and kept only records in the lists it answers). Fields are the service's own names;
 // read them through the helpers of reading.ts rather than directly.
 
 export type Id = string | number;
@@ -119,9 +120,9 @@ export interface Actor {
 export interface HomeData {
   genres: HomeSection[];
   posters: Poster[];
-  channels?: Channel[];
-  actors?: Actor[];
-  countries?: Country[];
+  channels: Channel[];
+  actors: Actor[];
+  countries: Country[];
 }
 
 export interface Package {

@@ -140,18 +140,27 @@ const TRAILER_WORDS = ['تیزر', 'تریلر', 'trailer'];
 const PAGE_ONLY_TYPES = ['youtube', 'embed'];
 const YOUTUBE_HOSTS = ['youtube.com', 'youtu.be'];
 
+/** A link's address as it is used: without the blanks the service sometimes leaves around it. */
+export function sourceUrl(source: Source | null | undefined): string {
+  return textOf(source?.url).trim();
+}
+
+/** A link's type as it is compared: "M3U8" and " m3u8" are both "m3u8". */
+export function sourceType(source: Source | null | undefined): string {
+  return textOf(source?.type).trim().toLowerCase();
+}
+
 /** Links only a web page can play: YouTube and embedded players. */
 export function isBrowserSource(source: Source | null | undefined): boolean {
   if (!isRecord(source)) return false;
-  const type = textOf(source.type).trim().toLowerCase();
-  const url = textOf(source.url).toLowerCase();
-  return PAGE_ONLY_TYPES.includes(type) || YOUTUBE_HOSTS.some((host) => url.includes(host));
+  const url = sourceUrl(source).toLowerCase();
+  return PAGE_ONLY_TYPES.includes(sourceType(source)) || YOUTUBE_HOSTS.some((host) => url.includes(host));
 }
 
 /** The links a player or a download can take: with an address, not a trailer, not a web page. */
 export function directSources(sources: Source[] | null | undefined): Source[] {
   return listOf<Source>(sources).filter((source) => {
-    if (!isRecord(source) || textOf(source.url).trim() === '') return false;
+    if (!isRecord(source) || sourceUrl(source) === '') return false;
     const quality = textOf(source.quality).toLowerCase();
     if (TRAILER_WORDS.some((word) => quality.includes(word))) return false;
     return !isBrowserSource(source);
@@ -161,6 +170,6 @@ export function directSources(sources: Source[] | null | undefined): Source[] {
 export function sourceLabel(source: Source | null | undefined): string {
   const quality = textOf(source?.quality).trim();
   if (quality !== '') return quality;
-  const type = textOf(source?.type).trim().toUpperCase();
+  const type = sourceType(source).toUpperCase();
   return type !== '' ? type : 'لینک پخش';
 }

@@ -20,7 +20,8 @@ interface Sim {
   stop(): Promise<void>;
 }
 interface SimModule {
-  startSimulator(): Promise<Sim>;
+  startSimulator(options?: { catalogue?: 'odd' }): Promise<Sim>;
+  ODD: Record<string, number>;
   DEMO_PASSWORD: string;
   DISCOUNT_CODES: Record<string, string>;
 }
@@ -45,23 +46,34 @@ async function forward(base: string, request: ApiRequest): Promise<unknown> {
 }
 
 let sim: Sim;
+let odd: Sim;
 let simModule: SimModule;
 let client: ApiClient;
+let oddClient: ApiClient;
+
+function clientOf(s: Sim): ApiClient {
+  const bridge = { api: { request: (r: ApiRequest) => forward(s.apiBase, r) } } as unknown as ZelvoBridge;
+  const c = createApiClient({
+    bridge: () => bridge,
+    deployment: { ...deployment, apiKey: s.apiKey, discountKey: s.discountKey },
+  });
+  c.setApiDomain(s.apiBase);
+  return c;
+}
 
 beforeAll(async () => {
   const address = new URL('../../tools/service-sim/index.ts', import.meta.url).href;
   simModule = (await import(/* @vite-ignore */ address)) as SimModule;
-  sim = await simModule.startSimulator();
-  const bridge = { api: { request: (r: ApiRequest) => forward(sim.apiBase, r) } } as unknown as ZelvoBridge;
-  client = createApiClient({
-    bridge: () => bridge,
-    deployment: { ...deployment, apiKey: sim.apiKey, discountKey: sim.discountKey },
-  });
-  client.setApiDomain(sim.apiBase);
+  [sim, odd] = await Promise.all([
+    simModule.startSimulator(),
+    simModule.startSimulator({ catalogue: 'odd' }),
+  ]);
+  client = clientOf(sim);
+  oddClient = clientOf(odd);
 });
 
 afterAll(async () => {
-  await sim?.stop();
+  await Promise.all([sim?.stop(), odd?.stop()]);
 });
 
 describe('the client against the simulator', () => {
@@ -138,5 +150,48 @@ describe('the client against the simulator', () => {
     const log = sim.requests();
     expect(log.length).toBeGreaterThan(20);
     expect(log.filter((r) => r.status >= 400)).toEqual([]);
+  });
+});
+
+/** Where in a value a JSON null still sits, if anywhere. */
+function nullAt(value: unknown, path = '$'): string | null {
+  if (value === null) return path;
+  if (typeof value !== 'object') return null;
+  for (const [key, field] of Object.entries(value)) {
+    const found = nullAt(field, `${path}.${key}`);
+    if (found) return found;
+  }
+  return null;
+}
+
+describe('the client against the odd catalogue', () => {
+  it('hands every answer on as records without nulls, lists as lists', async () => {
+    const { ODD } = simModule;
+    const home = await oddClient.home();
+    const movies = (await oddClient.moviePage(0, 'created')).items;
+    const answers: unknown[] = [home, movies, (await oddClient.seriesPage(0, 'created')).items];
+    for (const id of Object.values(ODD)) {
+      answers.push(
+        (await oddClient.poster(id)) ?? {},
+        await oddClient.seasons(id),
+        await oddClient.comments(id),
+        await oddClient.subtitles('movie', id),
+      );
+    }
+    answers.push(await oddClient.actors(1), await oddClient.genres(), await oddClient.packages());
+    for (const answer of answers) expect(nullAt(answer)).toBeNull();
+
+    for (const list of [home.genres, home.channels, home.actors, home.countries])
+      expect(Array.isArray(list)).toBe(true);
+    expect(home.genres.every((section) => Array.isArray(section.posters))).toBe(true);
+    expect(await oddClient.poster(ODD.removed)).toBeNull();
+    expect(await oddClient.seasons(ODD.serieNotAList)).toEqual([]);
+    expect(await oddClient.comments(ODD.nulls)).toEqual([]);
+    // The same title read from a list (a number) and from its page (text) is one title.
+    const listed = movies.find((p) => sameId(p.id, ODD.oddLinks));
+    expect(typeof listed?.id).toBe('number');
+    expect(sameId((await oddClient.poster(ODD.oddLinks))?.id, listed?.id)).toBe(true);
+    expect((await oddClient.actors(2)).length).toBe(20);
+    expect((await oddClient.actors(3)).length).toBe(0);
   });
 });

@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function DownloadsPage() {
-  return <Placeholder title="دانلودها" />;
-}
+export { DownloadsPage } from './downloads/DownloadsPage';

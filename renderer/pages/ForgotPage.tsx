@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function ForgotPage() {
-  return <Placeholder title="بازیابی رمز عبور" />;
-}
+export { ForgotPage } from './account/ForgotPage';

@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function LoginPage() {
-  return <Placeholder title="ورود به حساب" />;
-}
+export { LoginPage } from './account/LoginPage';

@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function RegisterPage() {
-  return <Placeholder title="ثبتنام" />;
-}
+export { RegisterPage } from './account/RegisterPage';

@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function SubscriptionPage() {
-  return <Placeholder title="اشتراک" />;
-}
+export { SubscriptionPage } from './subscription/SubscriptionPage';

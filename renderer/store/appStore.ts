@@ -21,7 +21,9 @@ import {
   numberOf,
   type Poster,
   pageBridge,
+  posterKind,
   requireBridge,
+  sameId,
   textOf,
   valueMap,
 } from '../api';
@@ -141,7 +143,7 @@ export function sessionFromValues(old: Session, values: Record<string, string | 
 export function savedEntryFromPoster(poster: Poster, addedAt: number): SavedEntry {
   return {
     id: idText(poster.id),
-    kind: poster.type === 'serie' ? 'serie' : 'movie',
+    kind: posterKind(poster),
     title: textOf(poster.title),
     image: textOf(poster.image),
     cover: textOf(poster.cover),
@@ -339,10 +341,9 @@ export function createAppStore(options: AppStoreOptions): AppStoreApi {
       async toggleSaved(poster) {
         const config = get().config;
         if (!config) return;
-        const id = idText(poster.id);
-        const wasSaved = config.saved.some((entry) => entry.id === id);
+        const wasSaved = config.saved.some((entry) => sameId(entry.id, poster.id));
         const saved = wasSaved
-          ? config.saved.filter((entry) => entry.id !== id)
+          ? config.saved.filter((entry) => !sameId(entry.id, poster.id))
           : [savedEntryFromPoster(poster, now()), ...config.saved];
         await write({ saved });
         if (wasSaved) showToast('از ذخیرهشدهها حذف شد', 'info');
@@ -350,8 +351,7 @@ export function createAppStore(options: AppStoreOptions): AppStoreApi {
       },
 
       isSaved(id) {
-        const text = idText(id);
-        return get().config?.saved.some((entry) => entry.id === text) ?? false;
+        return get().config?.saved.some((entry) => sameId(entry.id, id)) ?? false;
       },
 
       async addSearchHistory(query) {
@@ -375,17 +375,14 @@ export function createAppStore(options: AppStoreOptions): AppStoreApi {
       async removeHistory(id, episodeId) {
         const config = get().config;
         if (!config) return;
-        const target = idText(id);
-        const episode = idText(episodeId);
-        const matches = (entry: HistoryEntry) => entry.id === target && idText(entry.episodeId) === episode;
+        const matches = (entry: HistoryEntry) => sameId(entry.id, id) && sameId(entry.episodeId, episodeId);
         await write({ history: config.history.filter((entry) => !matches(entry)) });
       },
 
       async removeSaved(id) {
         const config = get().config;
         if (!config) return;
-        const target = idText(id);
-        await write({ saved: config.saved.filter((entry) => entry.id !== target) });
+        await write({ saved: config.saved.filter((entry) => !sameId(entry.id, id)) });
       },
 
       async updatePlayerSettings(part) {

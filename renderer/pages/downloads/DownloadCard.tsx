@@ -1,0 +1,93 @@
+import { CirclePlay, Download, FolderOpen, FolderSearch, Pause, RotateCw, Trash2, X } from 'lucide-react';
+import { type ComponentType, memo } from 'react';
+import type { DownloadItem } from '../../../bridge/records';
+import { resolveImage } from '../../api';
+import { fa } from '../../common';
+import {
+  amountText,
+  controlsFor,
+  type DownloadAction,
+  percent,
+  speed,
+  statusText,
+  statusTone,
+} from './labels';
+
+const ICONS: Record<DownloadAction, ComponentType<{ size?: number; 'aria-hidden'?: boolean }>> = {
+  pause: Pause,
+  resume: RotateCw,
+  play: CirclePlay,
+  reveal: FolderOpen,
+  cancel: X,
+  remove: Trash2,
+  files: FolderSearch,
+};
+
+export interface DownloadCardProps {
+  item: DownloadItem;
+  /** Place in the list, from 1. */
+  position: number;
+  onAction: (action: DownloadAction, item: DownloadItem) => void;
+}
+
+/**
+ * One record. Memoised on the record itself: the store replaces only the record an event names,
+ * so a progress event redraws its own card and leaves the others alone.
+ */
+export const DownloadCard = memo(function DownloadCard({ item, position, onAction }: DownloadCardProps) {
+  const picture = resolveImage(item.image);
+  const done = percent(item);
+  const tone = statusTone(item);
+  return (
+    <li className="dl-card card" data-download={item.id}>
+      <div className="dl-thumb">
+        {picture ? (
+          <img src={picture} alt={item.title} loading="lazy" decoding="async" draggable={false} />
+        ) : (
+          <Download size={26} aria-hidden />
+        )}
+      </div>
+      <div className="dl-body">
+        <h3 className="dl-title">
+          <span className="dl-name">{item.title}</span>
+          <span className="dl-quality">{item.quality}</span>
+        </h3>
+        <p className="dl-detail">
+          <span className={`dl-status tone-${tone}`}>{statusText(item)}</span>
+          <span>{Math.round(done)}٪</span>
+          <span>{amountText(item)}</span>
+          {item.status === 'downloading' ? <span>{speed(item.speed)}</span> : null}
+          <span>{fa(position)}</span>
+        </p>
+        <div
+          className={`dl-bar bar-${tone}`}
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(done)}
+          aria-label={item.title}
+        >
+          <span style={{ inlineSize: `${done}%` }} />
+        </div>
+        {item.error ? <p className="dl-error">{item.error}</p> : null}
+      </div>
+      <div className="dl-actions">
+        {controlsFor(item.status).map(({ action, label, danger }) => {
+          const Icon = ICONS[action];
+          return (
+            <button
+              key={action}
+              type="button"
+              className={`icon-button dl-button${danger ? ' is-danger' : ''}`}
+              aria-label={label}
+              title={label}
+              onClick={() => onAction(action, item)}
+            >
+              <Icon size={18} aria-hidden />
+            </button>
+          );
+        })}
+      </div>
+    </li>
+  );
+});

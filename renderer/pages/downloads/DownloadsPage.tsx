@@ -1,0 +1,149 @@
+import { LoaderCircle } from 'lucide-react';
+import { memo, useCallback, useMemo } from 'react';
+import { useNavigate } from 'react-router-dom';
+import type { DownloadItem, Outcome } from '../../../bridge/records';
+import { requireBridge } from '../../api';
+import { EmptyState, fa } from '../../common';
+import { useAppStoreApi } from '../../store';
+import { DownloadCard } from './DownloadCard';
+import { useFramedSelector } from './frameSelector';
+import { bytes, type DownloadAction, summarize } from './labels';
+import './downloads.css';
+
+const NO_DOWNLOADS: DownloadItem[] = [];
+const LEAD = 'فایل‌ها با دانلودر داخلی زلوو ذخیره می‌شوند؛ سرعت، کیفیت و ادامه دانلود در اختیار توست.';
+const FOOT =
+  'دانلودهای HLS به‌صورت یک فایل پیوسته و با چند اتصال همزمان دانلود می‌شوند. برای فایل‌های حجیم، اتصال چندبخشی استفاده می‌شود.';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+/** The heading's three figures; redrawn only when one of them changes. */
+const Summary = memo(function Summary({
+  active,
+  completed,
+  size,
+}: {
+  active: number;
+  completed: number;
+  size: number;
+}) {
+  return (
+    <dl className="dl-summary">
+      <div>
+        <dt>فعال</dt>
+        <dd>{fa(active)}</dd>
+      </div>
+      <div>
+        <dt>تکمیل‌شده</dt>
+        <dd>{fa(completed)}</dd>
+      </div>
+      <div>
+        <dt>حجم</dt>
+        <dd>{bytes(size)}</dd>
+      </div>
+    </dl>
+  );
+});
+
+export function DownloadsPage() {
+  const downloads = useFramedSelector((state) => state.config?.downloads ?? NO_DOWNLOADS);
+  const store = useAppStoreApi();
+  const navigate = useNavigate();
+  const summary = useMemo(() => summarize(downloads), [downloads]);
+
+  // Stable across redraws, so the memoised cards compare equal unless their record changed.
+  const act = useCallback(
+    (action: DownloadAction, item: DownloadItem) => {
+      const { showToast, reloadConfig } = store.getState();
+      const failed = (fallback: string) => (error: unknown) =>
+        showToast(messageOf(error) || fallback, 'error');
+      const refused = (fallback: string) => (outcome: Outcome) => {
+        if (!outcome?.ok) showToast(outcome?.error || fallback, 'error');
+      };
+      const quiet = (work: () => Promise<unknown>) => {
+        work().catch((error: unknown) => {
+          const message = messageOf(error);
+          if (message) showToast(message, 'error');
+        });
+      };
+      const downloadsApi = () => requireBridge().downloads;
+      switch (action) {
+        case 'pause':
+          quiet(() => downloadsApi().pause(item.id));
+          return;
+        case 'cancel':
+          quiet(() => downloadsApi().cancel(item.id));
+          return;
+        case 'reveal':
+        case 'files':
+          quiet(() => downloadsApi().openFolder(item.id));
+          return;
+        case 'remove':
+          // Removal pushes no event: the list comes back with the configuration.
+          quiet(async () => {
+            await downloadsApi().remove(item.id);
+            await reloadConfig();
+          });
+          return;
+        case 'resume': {
+          const fallback = 'ادامه دانلود ممکن نشد';
+          Promise.resolve()
+            .then(() => downloadsApi().resume(item.id))
+            .then(refused(fallback), failed(fallback));
+          return;
+        }
+        case 'play': {
+          if (store.getState().config?.subscription?.subscribed !== true) {
+            showToast('برای پخش، اشتراک فعال لازم است', 'info');
+            navigate('/subscription?reason=play');
+            return;
+          }
+          const fallback = 'باز کردن فایل ممکن نشد';
+          Promise.resolve()
+            .then(() => downloadsApi().openFile(item.id))
+            .then(refused(fallback), failed(fallback));
+          return;
+        }
+      }
+    },
+    [store, navigate],
+  );
+
+  return (
+    <div className="downloads-page">
+      <header className="dl-head">
+        <div className="page-head dl-heading">
+          <span className="page-overline">کتابخانه دانلود</span>
+          <h1>دانلودهای من</h1>
+          <p className="page-lead">{LEAD}</p>
+        </div>
+        <Summary active={summary.active} completed={summary.completed} size={summary.size} />
+      </header>
+
+      {summary.sorted.length === 0 ? (
+        <EmptyState
+          title="هنوز دانلودی نداری"
+          hint="از صفحه هر فیلم یا سریال، کیفیت را انتخاب کن و دکمه دانلود را بزن. لینک دانلود هیچ‌جا نمایش داده نمی‌شود."
+          action={
+            <button type="button" className="btn btn-primary" onClick={() => navigate('/movies')}>
+              انتخاب فیلم برای دانلود
+            </button>
+          }
+        />
+      ) : (
+        <ul className="dl-list" aria-label="دانلودها">
+          {summary.sorted.map((item, index) => (
+            <DownloadCard key={item.id} item={item} position={index + 1} onAction={act} />
+          ))}
+        </ul>
+      )}
+
+      <p className="dl-foot">
+        <LoaderCircle size={16} aria-hidden />
+        <span>{FOOT}</span>
+      </p>
+    </div>
+  );
+}
