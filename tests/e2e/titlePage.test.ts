@@ -213,11 +213,14 @@ describe('the title page', () => {
     });
 
     it.skipIf(!display || process.platform !== 'linux')(
-      'plays a movie in mpv, lists it in the history and continues there',
+      'plays a movie opened from home in mpv, lists it in the history and continues there',
       async () => {
         const { page, sim } = app;
         const link = `${sim.origin}/media/clip.mp4`;
-        await openTitle(page, MOVIE, 'movie');
+        await show(page, '#/');
+        const card = page.locator(`.poster-link[href="#/title/${MOVIE}?kind=movie"]`).first();
+        await card.click();
+        await page.locator('.title-name').waitFor();
         const title = await page.locator('.title-name').innerText();
         await page.locator('.title-play').click();
         const method = await playRow(page, '1080p', 'پخش با پلیر پیش‌فرض');
@@ -234,10 +237,10 @@ describe('the title page', () => {
         await waitForClosed(page);
 
         await show(page, '#/history');
-        const card = page.locator('.history-card', { hasText: title });
-        await card.waitFor();
-        expect(await card.locator('.history-kind').innerText()).toBe('فیلم');
-        await card.getByRole('link', { name: 'ادامه' }).click();
+        const entry = page.locator('.history-card', { hasText: title });
+        await entry.waitFor();
+        expect(await entry.locator('.history-kind').innerText()).toBe('فیلم');
+        await entry.getByRole('link', { name: 'ادامه' }).click();
         await expect.poll(() => hash(page)).toBe(`#/title/${MOVIE}?kind=movie`);
         await page.locator('.title-name', { hasText: title }).waitFor();
       },
