@@ -270,6 +270,11 @@ describe('the title page', () => {
           episode: 3,
           episodeTitle,
         });
+        // The movie above already played to its end; this one is closed as soon as it runs.
+        await expect
+          .poll(() => page.evaluate(() => zelvo.player.status().then((status) => status.open)))
+          .toBe(true);
+        await page.evaluate(() => zelvo.player.close());
         await waitForClosed(page);
         await show(page, '#/history');
         await page.locator('.history-episode', { hasText: episodeTitle }).waitFor();
