@@ -29,7 +29,8 @@ export interface PlayerHooks {
   killPlayers(): Promise<void> | void;
 }
 
-export type CoreHost = Pick<Host, 'platform' | 'arch' | 'shell' | 'writeClipboard' | 'secrets'>;
+export type CoreHost = Pick<Host, 'platform' | 'arch' | 'shell' | 'writeClipboard' | 'secrets'> &
+  Partial<Pick<Host, 'ownPorts'>>;
 
 export interface CoreOptions {
   settings: RunSettings;
@@ -54,6 +55,8 @@ export interface Core {
   startDomainResolution(): void;
   setPlayerWindow(target: PlayerWindowTarget | null): void;
   killPlayers(): Promise<void>;
+  /** Ends the players and removes the files a core that was killed left behind. */
+  cleanPlayerLeftovers(): Promise<void>;
 }
 
 export function playerWindowTarget(window: HostWindow): PlayerWindowTarget {
@@ -77,7 +80,12 @@ export function createCore({
   };
 
   // Subsystems: each builds here over the one store and adds its group's handlers below.
-  const service = createServiceAccess({ config, settings: settings.deployment, now });
+  const service = createServiceAccess({
+    config,
+    settings: settings.deployment,
+    now,
+    ownPorts: () => host.ownPorts?.() ?? [],
+  });
   const downloads = createDownloadManager({
     config,
     downloadsDir: folders.downloads,
@@ -111,7 +119,7 @@ export function createCore({
   const live = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
 
   const own: BridgeHandlers = {
-    'config.get': () => config.getConfig(),
+    'config.get': () => config.ready(),
     'config.update': (arg) => config.updateConfig(configPatchArg(arg)),
     'config.clearSession': () => config.clearSession(),
     'clipboard.write': (arg) =>
@@ -170,6 +178,7 @@ export function createCore({
     markInterruptedDownloads: () => downloads.markInterruptedDownloads(),
     startDomainResolution: () => service.startResolution(),
     setPlayerWindow: (target) => hooks.setPlayerWindow(target),
+    cleanPlayerLeftovers: () => player.cleanLeftovers().catch(() => {}),
     killPlayers: async () => {
       try {
         await hooks.killPlayers();

@@ -1,8 +1,11 @@
 import { type ChildProcessWithoutNullStreams, spawn as nodeSpawn } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { isAbsolute } from 'node:path';
 import type { Outcome, PlayerEvent, PlayerPayload, PlayerSettings, PlayerStatus } from '../../bridge/records';
 import type { ConfigStore } from '../config/store';
-import { type ExternalContext, type ExternalStart, PLAYER_SUPERSEDED } from './external';
+import { type ExternalContext, type ExternalRun, type ExternalStart, PLAYER_SUPERSEDED } from './external';
 import { HISTORY_THROTTLE_MS, historyEntry, withHistoryEntry } from './history';
+import { createLeftoverLog, type ProcessIdentity, processStartTime } from './leftovers';
 import {
   appendTail,
   createLineReader,
@@ -26,8 +29,10 @@ import {
   type Timers,
   whenStarted,
 } from './platform';
+import { type PlaybackSample, type Tracker, trackPlayer } from './playbackTracking';
 import { type HelperLaunch, playerFxLaunch } from './playerFx';
-import { effectiveSettings, playerSettingsPatch } from './settings';
+import { makeSessionFolder, type SessionFolder } from './sessionFolder';
+import { effectiveSettings, playerSettingsPatch, wholeStartSeconds } from './settings';
 import { openWithVlc } from './vlc';
 
 export const NOT_SUBSCRIBED = 'برای پخش، اشتراک فعال لازم است';
@@ -48,12 +53,31 @@ export interface PlayerSessionsOptions {
   platform: NodeJS.Platform;
   paths: PlayerPaths;
   fetchText: FetchText;
+  /** Wall-clock time, for the stored timestamps. */
   now?: () => number;
+  /** Elapsed time for the history throttle: a clock set back must not stop the writes. */
+  clock?: () => number;
   spawn?: SpawnFn;
   files?: FileProbe;
   timers?: Timers;
   /** The core's own environment, handed to the helper players. */
   env?: NodeJS.ProcessEnv;
+  /** Follows an outside player's control endpoint (tests listen in). */
+  track?: typeof trackPlayer;
+  /** When a process started, to know it again at the next start. */
+  processIdentity?: ProcessIdentity;
+}
+
+/** Where the Linux launcher is looked for that has a player killed when the core dies. */
+export const PARENT_DEATH_LAUNCHERS = ['/usr/bin/setpriv', '/bin/setpriv'];
+
+function isRunnable(command: string): boolean {
+  try {
+    accessSync(command, constants.X_OK);
+    return isAbsolute(command) && statSync(command).isFile();
+  } catch {
+    return false;
+  }
 }
 
 export type PlayerSessions = ReturnType<typeof createPlayerSessions>;
@@ -61,17 +85,42 @@ export type PlayerSessions = ReturnType<typeof createPlayerSessions>;
 export function createPlayerSessions(options: PlayerSessionsOptions) {
   const { config, platform, paths, fetchText } = options;
   const now = options.now ?? Date.now;
+  const clock = options.clock ?? (() => performance.now());
   const spawn = options.spawn ?? (nodeSpawn as SpawnFn);
   const files = options.files ?? realFiles;
   const timers = options.timers ?? realTimers;
   const env = options.env ?? process.env;
+  const track = options.track ?? trackPlayer;
+  const leftovers = createLeftoverLog({
+    userData: paths.userData,
+    temp: paths.temp,
+    identity: options.processIdentity ?? processStartTime(platform),
+  });
+
+  /**
+   * On Linux a player is started through a launcher that asks the kernel to kill it when the core
+   * dies, however it dies; elsewhere the record of running players lets the next start end it.
+   */
+  function launch(command: string, args: readonly string[]): [string, string[]] {
+    const launcher = platform === 'linux' ? firstExisting(files, PARENT_DEATH_LAUNCHERS) : '';
+    // A program that cannot be run is started directly, so that its start fails as it would anyway.
+    if (!launcher || !isRunnable(command)) return [command, [...args]];
+    return [launcher, ['--pdeathsig', 'KILL', '--', command, ...args]];
+  }
+
+  /** Records a started player until it has exited. */
+  function recordPlayer(proc: ReturnType<SpawnFn>): void {
+    void leftovers.addPlayer(proc.pid);
+    proc.once('exit', () => leftovers.removePlayer(proc.pid));
+  }
 
   // The one session. Fields mirror what a player reports; see handleLine and the exit handlers.
   let child: ChildProcessWithoutNullStreams | null = null;
   let payload: PlayerPayload | null = null;
   let intentionalClose = false;
   let stderrTail = '';
-  let lastHistoryWrite = 0;
+  // On the elapsed-time clock; none yet before the first write of a session.
+  let lastHistoryWrite = Number.NEGATIVE_INFINITY;
   let lastPosition = 0;
   let lastDuration = 0;
   let closedSent = false;
@@ -87,6 +136,14 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
   const replaced = new WeakSet<object>();
   // External processes not yet exited, also those a close already let go of.
   const liveExternal = new Set<ReturnType<SpawnFn>>();
+  // The folder and the endpoint follower of each outside player's session, keyed by its process (or
+  // by a token when no process is held); and the folders of opens that have not started a player yet.
+  const runs = new Map<object, { run: ExternalRun; tracker: Tracker | null }>();
+  const pendingFolders = new Set<SessionFolder>();
+  let externalPaused = false;
+  // Until the player reports a position at its start, lower ones are it still seeking there (VLC
+  // answers 0 first): taking them would lose the resume position of a play closed at once.
+  let seekingTo: number | null = null;
 
   function setPlayerWindow(window: PlayerWindow | null): void {
     target = window;
@@ -110,12 +167,11 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
   function persistHistory(position: unknown, duration: unknown, force = false): void {
     const meta = payload?.history;
     if (!meta) return;
-    const time = now();
-    if (!force && time - lastHistoryWrite < HISTORY_THROTTLE_MS) return;
-    lastHistoryWrite = time;
-    const entry = historyEntry(meta, position, duration, time);
-    const stored = config.getConfig().history;
-    config.updateConfig({ history: withHistoryEntry(Array.isArray(stored) ? stored : [], entry) });
+    const elapsed = clock();
+    if (!force && elapsed - lastHistoryWrite < HISTORY_THROTTLE_MS) return;
+    lastHistoryWrite = elapsed;
+    const entry = historyEntry(meta, position, duration, now());
+    config.updateConfig({ history: withHistoryEntry(config.getConfig().history, entry) });
   }
 
   function mergePlayerSettings(event: Record<string, unknown>): void {
@@ -165,7 +221,7 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     payload = null;
     stdout.reset();
     stderrTail = '';
-    lastHistoryWrite = 0;
+    lastHistoryWrite = Number.NEGATIVE_INFINITY;
   }
 
   /** Asks the running helper to close; a helper whose input is already closed is simply gone. */
@@ -192,8 +248,91 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
       replaced.add(proc);
       killQuietly(proc);
     }
+    for (const key of [...runs.keys()]) endRun(key);
     externalChild = null;
     externalMode = false;
+  }
+
+  async function sessionFolder(): Promise<SessionFolder | null> {
+    const made = await makeSessionFolder(paths.temp, platform);
+    if (!made) return null;
+    leftovers.addFolder(made.path);
+    const folder: SessionFolder = {
+      ...made,
+      remove: () => {
+        made.remove();
+        leftovers.removeFolder(made.path);
+      },
+    };
+    pendingFolders.add(folder);
+    return folder;
+  }
+
+  function dropRun(run: ExternalRun): void {
+    if (!run.folder) return;
+    pendingFolders.delete(run.folder);
+    run.folder.remove();
+  }
+
+  /** Takes over an open's folder for its started player and follows the player's endpoint. */
+  function follow(key: object, run: ExternalRun, held: boolean): void {
+    if (run.folder) pendingFolders.delete(run.folder);
+    const tracker = run.endpoint
+      ? track(run.player, run.endpoint, {
+          sample: (sample) => onExternalSample(key, sample),
+          // A held process's exit ends its session; without one, the closed endpoint is the only sign.
+          gone: () => {
+            if (!held) onUnheldGone(key);
+          },
+        })
+      : null;
+    runs.set(key, { run, tracker });
+  }
+
+  function endRun(key: object): void {
+    const entry = runs.get(key);
+    if (!entry) return;
+    runs.delete(key);
+    entry.tracker?.stop();
+    entry.run.folder?.remove();
+  }
+
+  /** A position or length from an outside player: stored by the helper's rules. */
+  function onExternalSample(key: object, sample: PlaybackSample): void {
+    if (!runs.has(key)) return;
+    let position = sample.position;
+    if (position !== undefined && seekingTo !== null) {
+      if (position < seekingTo) position = undefined;
+      else seekingTo = null;
+    }
+    if (position !== undefined) lastPosition = position;
+    if (sample.duration !== undefined) lastDuration = sample.duration;
+    if (sample.paused !== undefined) externalPaused = sample.paused;
+    const force =
+      sample.paused === true || sample.ended === true || (externalPaused && position !== undefined);
+    try {
+      persistHistory(lastPosition, lastDuration, force);
+    } catch (error) {
+      reportWriteFailure(error);
+    }
+  }
+
+  function endExternalSession(): void {
+    try {
+      persistHistory(lastPosition, lastDuration, true);
+    } catch (error) {
+      reportWriteFailure(error);
+    }
+    externalMode = false;
+    payload = null;
+    sendRenderer({ type: 'closed' });
+  }
+
+  /** VLC started through the macOS launcher has quit: its control connection closed. */
+  function onUnheldGone(key: object): void {
+    if (!runs.has(key)) return;
+    endRun(key);
+    endExternalSession();
   }
 
   function onHelperExit(proc: ChildProcessWithoutNullStreams, code: number | null): void {
@@ -223,7 +362,7 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
 
     payload = next;
     intentionalClose = false;
-    lastHistoryWrite = 0;
+    lastHistoryWrite = Number.NEGATIVE_INFINITY;
     lastPosition = next.startTime ?? 0;
     lastDuration = 0;
     closedSent = false;
@@ -233,7 +372,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
 
     let proc: ChildProcessWithoutNullStreams;
     try {
-      proc = spawn(executable, args, {
+      const [command, launchArgs] = launch(executable, args);
+      proc = spawn(command, launchArgs, {
         env: childEnv,
         stdio: ['pipe', 'pipe', 'pipe'],
         windowsHide: true,
@@ -244,6 +384,7 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     const failure = await whenStarted(proc);
     if (failure) return { ok: false, error: failure.message || HELPER_START_FAILED };
     child = proc;
+    recordPlayer(proc);
 
     proc.stdout.setEncoding('utf8');
     proc.stderr.setEncoding('utf8');
@@ -280,6 +421,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     lastPosition = next.startTime ?? 0;
     lastDuration = 0;
     closedSent = false;
+    externalPaused = false;
+    seekingTo = wholeStartSeconds(next.startTime);
     try {
       persistHistory(lastPosition, 0, true);
     } catch (error) {
@@ -289,26 +432,21 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     }
   }
 
-  // VLC and mpv tell nothing but their exit, and their exit codes say little: mpv, for one, ends
-  // with 2 after a normal play on a machine without sound. Any exit simply ends the session.
+  // The exit codes of VLC and mpv say little: mpv, for one, ends with 2 after a normal play on a
+  // machine without sound. Any exit simply ends the session, with the last position they told.
   function onExternalExit(proc: ReturnType<SpawnFn>): void {
     liveExternal.delete(proc);
+    endRun(proc);
     if (replaced.has(proc)) return;
-    try {
-      persistHistory(lastPosition, 0, true);
-    } catch (error) {
-      reportWriteFailure(error);
-    }
     if (externalChild === proc) externalChild = null;
-    externalMode = false;
-    payload = null;
-    sendRenderer({ type: 'closed' });
+    endExternalSession();
   }
 
   async function startExternal(
     command: string,
     args: string[],
     fallbackError: string,
+    run: ExternalRun,
   ): Promise<ExternalStart> {
     // The opener checked it was not overtaken, so `payload` is still its own.
     const session = payload;
@@ -318,14 +456,17 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     payload = session;
     let proc: ReturnType<SpawnFn>;
     try {
-      proc = spawn(command, args, { stdio: 'ignore', windowsHide: true });
+      const [launched, launchArgs] = launch(command, args);
+      proc = spawn(launched, launchArgs, { stdio: 'ignore', windowsHide: true });
     } catch (error) {
       externalMode = false;
+      dropRun(run);
       return { ok: false, error: errorMessage(error) || fallbackError };
     }
     const failure = await whenStarted(proc);
     if (failure) {
       externalMode = false;
+      dropRun(run);
       return { ok: false, error: failure.message || fallbackError };
     }
     // A failure to signal the process later must not surface as an uncaught error.
@@ -333,6 +474,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     proc.on('exit', () => onExternalExit(proc));
     liveExternal.add(proc);
     externalChild = proc;
+    recordPlayer(proc);
+    follow(proc, run, true);
     return { ok: true, child: proc };
   }
 
@@ -346,7 +489,10 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     fetchText,
     settingsFor,
     beginExternalSession,
+    sessionFolder,
     startExternal,
+    followUnheld: (run) => follow({}, run, false),
+    dropRun,
     externalModeOff: () => {
       externalMode = false;
     },
@@ -419,6 +565,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     // An open still waiting for its subtitle or runtime must not start a player after the quit.
     openTurn++;
     retireExternal();
+    for (const folder of pendingFolders) folder.remove();
+    pendingFolders.clear();
     if (child) {
       killQuietly(child);
       cleanup();
@@ -426,6 +574,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
   }
 
   return {
+    /** At start, before any player: ends what a core that was killed left running, and its folders. */
+    cleanLeftovers: () => leftovers.cleanUp(),
     openPlayer,
     closePlayer,
     playerCommand,
