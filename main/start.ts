@@ -1,7 +1,11 @@
-// `npm start`: runs Zelvo from source with a Chromium-family browser as its window, beside the
-// bundled service simulator unless the deployment settings name another service.
+// The core of `npm start`, run as the bundle dist/main/start.js that main/boot.mjs builds: Zelvo
+// from source with a Chromium-family browser as its window, beside the bundled service simulator
+// unless the deployment settings name another service.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { arch, homedir, platform as osPlatform, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startApp } from './app/lifecycle';
 import { ensureRendererBuilt } from './app/rendererBuild';
@@ -20,13 +24,20 @@ import { downloadsFolder, userDataFolder } from './host/folders';
 import type { HostPlatform } from './host/host';
 import { createSystemShell } from './host/systemShell';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** The repository root: two folders up from the built core (dist/main), one from its source. */
+const root = repositoryRoot(dirname(fileURLToPath(import.meta.url)));
 const env = process.env;
 const PARENT_POLL_MS = 1000;
 /** How long a quit after an internal error may take before the process ends regardless. */
 const CRASH_EXIT_MS = 10_000;
 /** The program that started the app (npm's shell, a terminal's shell, a test). */
 const startedBy = process.ppid;
+
+function repositoryRoot(from: string): string {
+  let dir = from;
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+}
 
 function fail(message: string): never {
   console.error(`Zelvo: ${message}`);
@@ -43,28 +54,61 @@ interface Stoppable {
   stop(): Promise<void>;
 }
 
+const SIM_START_WAIT_MS = 30_000;
+
+/**
+ * The bundled simulator runs as a process of its own, under the TypeScript loader like the other
+ * tools, so the core stays lean; it goes when this process does.
+ */
 async function startBundledSimulator(settings: RunSettings): Promise<Stoppable | null> {
   if (!usesBundledSimulator(settings.deployment)) return null;
-  const { catalogueChoice, startSimulator } = await import('../tools/service-sim/index');
-  let choice: ReturnType<typeof catalogueChoice>;
-  try {
-    choice = catalogueChoice(env.ZELVO_SIM_CATALOGUE, env.ZELVO_SIM_HOME);
-  } catch (error) {
-    fail(`ZELVO_SIM_CATALOGUE / ZELVO_SIM_HOME: ${(error as Error).message}`);
-  }
-  try {
-    const sim = await startSimulator({
-      port: BUNDLED_SIMULATOR_PORT,
-      ...choice,
-      log: (line) => console.log(`sim: ${line}`),
+  const args = [
+    '--import',
+    'tsx',
+    join(root, 'tools', 'service-sim', 'main.ts'),
+    '--port',
+    String(BUNDLED_SIMULATOR_PORT),
+    '--parent',
+    String(process.pid),
+  ];
+  if (env.ZELVO_SIM_CATALOGUE) args.push('--catalogue', env.ZELVO_SIM_CATALOGUE);
+  if (env.ZELVO_SIM_HOME) args.push('--home', env.ZELVO_SIM_HOME);
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let errors = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+    errors += chunk;
+  });
+  const origin = await new Promise<string | null>((resolve) => {
+    const timer = setTimeout(() => resolve(null), SIM_START_WAIT_MS);
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const listening = /^service-sim listening on (\S+)$/.exec(line);
+      if (!listening) return console.log(`sim: ${line}`);
+      clearTimeout(timer);
+      resolve(listening[1]);
     });
-    console.log(`Zelvo: service simulator on ${sim.origin}`);
-    return sim;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    exited.then(() => {
+      clearTimeout(timer);
+      resolve(null);
+    });
+  });
+  if (origin) {
+    console.log(`Zelvo: service simulator on ${origin}`);
+    return {
+      stop: async () => {
+        child.kill('SIGTERM');
+        await exited;
+      },
+    };
+  }
+  child.kill('SIGKILL');
+  await exited;
+  if (errors.includes('EADDRINUSE')) {
     console.log(`Zelvo: port ${BUNDLED_SIMULATOR_PORT} is taken; using the service already listening there`);
     return null;
   }
+  const reason = errors.split('\n').find((line) => line.startsWith('service-sim: ')) ?? errors.split('\n')[0];
+  fail(`the service simulator did not start: ${reason.replace(/^service-sim: /, '') || 'no answer'}`);
 }
 
 async function main(): Promise<void> {

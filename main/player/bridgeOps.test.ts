@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeArgumentError } from '../app/bridgeArgs';
-import { createPlayerBridgeHandlers } from './bridgeOps';
+import { createPlayerBridgeHandlers, playerPayloadArg } from './bridgeOps';
 import { cleanupKit, makeSessions, payload, probeOf, standInSpawn } from './fixtures/testKit';
 
 afterEach(cleanupKit);
@@ -18,6 +18,10 @@ describe('the player bridge operations', () => {
     ['a title of the wrong type', { ...payload(), title: 7 }],
     ['no address', { ...payload(), url: undefined }],
     ['an address a player would take for an option', { ...payload(), url: ' --script=/tmp/x.lua' }],
+    ['a file address', { ...payload(), url: 'file:///etc/passwd' }],
+    ['a local path', { ...payload(), url: '/home/user/.ssh/id_rsa' }],
+    ['another scheme', { ...payload(), url: 'smb://host/share/film.mkv' }],
+    ['a mixed-case file scheme', { ...payload(), url: 'FILE:/etc/shadow' }],
     ['an unknown engine', { ...payload(), engine: 'quicktime' }],
     ['sources that are not a list', { ...payload(), sources: 'x' }],
     ['a source without an address', { ...payload(), sources: [{ quality: 'hd' }] }],
@@ -47,6 +51,24 @@ describe('the player bridge operations', () => {
     });
     expect(outcome).toEqual({ ok: true });
     expect(calls[0].args.at(-1)).toBe('http://127.0.0.1/live.m3u8');
+  });
+
+  it('player.open passes on only web alternatives and web subtitle tracks', () => {
+    const checked = playerPayloadArg({
+      ...payload(),
+      sources: [
+        { quality: 'local', url: 'file:///etc/passwd', type: 'mp4' },
+        { quality: '1080p', url: 'HTTPS://127.0.0.1:9/hd.mp4', type: 'mp4' },
+      ],
+      subtitles: [
+        { id: 'a', language: 'fa', url: 'file:///etc/hostname', type: 'srt' },
+        { id: 'b', language: 'fa', url: '', type: 'srt' },
+        { id: 'c', language: 'en', url: 'http://127.0.0.1:9/en.srt', type: 'srt' },
+      ],
+    });
+    expect(checked.sources.map((source) => source.quality)).toEqual(['1080p']);
+    // A track without an address stays: the players skip it, and it still counts for the numbering.
+    expect(checked.subtitles.map((track) => track.id)).toEqual(['b', 'c']);
   });
 
   it('player.command, player.close and player.status reach the sessions', async () => {

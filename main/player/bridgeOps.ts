@@ -13,12 +13,22 @@ import {
   recordArg,
   textArg,
 } from '../app/bridgeArgs';
+import { isHttpAddress } from '../service/http';
 import type { PlayerSessions } from './sessions';
 
 // The `player` group of the bridge. A payload is checked whole before any player is touched, so a
 // page that sends a wrong shape gets a failed call and the running player keeps playing.
 
 const OPEN = 'player.open';
+
+/** Players get web addresses only: a file: or other link would have them read the machine's own files. */
+function isWebLink(text: string): boolean {
+  try {
+    return isHttpAddress(new URL(text));
+  } catch {
+    return false;
+  }
+}
 
 function listArg<T>(arg: unknown, name: string, item: (value: unknown) => T): T[] {
   if (arg === undefined || arg === null) return [];
@@ -83,14 +93,18 @@ export function playerPayloadArg(arg: unknown): PlayerPayload {
     throw new BridgeArgumentError(OPEN, 'isLive بولی');
   }
   const url = textArg(OPEN, value.url, 'url متنی').trim();
-  // VLC and mpv get the link as their last argument, where a leading dash would make it an option.
-  if (url.startsWith('-')) throw new BridgeArgumentError(OPEN, 'url که با - آغاز نشود');
+  // This also keeps out a leading dash, which VLC and mpv would read as an option.
+  if (!isWebLink(url)) throw new BridgeArgumentError(OPEN, 'url با http یا https');
   const payload: PlayerPayload = {
     title: textArg(OPEN, value.title, 'title متنی'),
     subtitle: optionalTextArg(OPEN, value.subtitle, 'subtitle متنی'),
     url,
-    sources: listArg(value.sources, 'sources', sourceArg),
-    subtitles: listArg(value.subtitles, 'subtitles', trackArg),
+    // Alternatives and subtitle tracks that are not web addresses are dropped, not refused: one odd
+    // alternative from the service must not stop the chosen link from playing.
+    sources: listArg(value.sources, 'sources', sourceArg).filter((source) => isWebLink(source.url)),
+    subtitles: listArg(value.subtitles, 'subtitles', trackArg).filter(
+      (track) => typeof track.url !== 'string' || track.url.trim() === '' || isWebLink(track.url.trim()),
+    ),
     startTime: optionalNumber(value.startTime, 'startTime') ?? 0,
     isLive: value.isLive === true,
     engine,

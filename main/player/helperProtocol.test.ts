@@ -8,11 +8,16 @@ import {
   type HelperScript,
   makeSessions,
   payload,
+  probeOf,
+  recordHistoryWrites,
   sleep,
+  standInSpawn,
+  subscribedConfig,
   tempFolder,
   trackedSpawn,
   waitFor,
   waitForEvent,
+  writeFile,
 } from './fixtures/testKit';
 
 afterEach(cleanupKit);
@@ -79,15 +84,8 @@ describe('the helper line protocol', () => {
   });
 
   it('stores progress at most every 2 s, but a paused one at once', async () => {
-    const writes: Array<{ position: number; duration: number }> = [];
     const kit = makeSessions();
-    const update = kit.config.updateConfig;
-    kit.config.updateConfig = (patch) => {
-      const next = update(patch);
-      if (patch?.history)
-        writes.push({ position: next.history[0].position, duration: next.history[0].duration });
-      return next;
-    };
+    const writes = recordHistoryWrites(kit.config);
     const { opened, window } = openHelper(
       {
         steps: [
@@ -294,5 +292,72 @@ describe('opening the helper', () => {
       title: '',
       lastEvent: { type: 'closed' },
     });
+  });
+});
+
+describe('history writes over an odd stored list and a clock that jumps', () => {
+  it('skips stored entries that are not records, and never refuses the play for them', async () => {
+    const kept = {
+      id: 's1',
+      kind: 'serie',
+      title: 'سریال',
+      image: '',
+      position: 9,
+      duration: 90,
+      updatedAt: 1,
+    };
+    for (const stored of [[null], [null, 7, 'x', [], kept], 'not a list', { 0: kept }]) {
+      // A config.json edited by hand or damaged, as the store reads it at start.
+      const folder = tempFolder();
+      writeFile(join(folder, 'config.json'), JSON.stringify({ history: stored }));
+      const kit = makeSessions({
+        config: subscribedConfig(folder),
+        spawn: standInSpawn().spawn,
+        files: probeOf(['/usr/bin/mpv']),
+      });
+      expect(await kit.sessions.openPlayer(payload())).toEqual({ ok: true });
+      const history = kit.config.getConfig().history;
+      expect(history[0]).toMatchObject({ id: 'm1', position: 0 });
+      expect(history.slice(1)).toEqual(Array.isArray(stored) && stored.includes(kept) ? [kept] : []);
+      kit.sessions.killPlayers();
+    }
+  });
+
+  it('throttles on elapsed time while the stored times follow the wall clock, set back or not', async () => {
+    let wall = 1_800_000_000_000;
+    let elapsed = 50_000;
+    const writes: number[] = [];
+    const kit = makeSessions({
+      spawn: standInSpawn().spawn,
+      files: probeOf(['/usr/bin/mpv']),
+      now: () => wall,
+      clock: () => elapsed,
+    });
+    const update = kit.config.updateConfig;
+    kit.config.updateConfig = (patch) => {
+      const next = update(patch);
+      if (patch?.history) writes.push(next.history[0].updatedAt);
+      return next;
+    };
+    await kit.sessions.openPlayer(payload());
+    const progress = (position: number) =>
+      kit.sessions.handleLine(JSON.stringify({ type: 'progress', position, duration: 100 }));
+
+    // The clock is set back an hour: the next progress 2.5 s on is still written, with the new time.
+    wall -= 3_600_000;
+    elapsed += 2_500;
+    progress(10);
+    elapsed += 1_000;
+    wall += 1_000;
+    progress(11);
+    elapsed += 1_500;
+    wall += 1_500;
+    progress(12);
+    // A clock set forward a day does not let a progress 0.5 s later through.
+    wall += 86_400_000;
+    elapsed += 500;
+    progress(13);
+    expect(writes).toEqual([1_800_000_000_000, 1_799_996_400_000, 1_799_996_402_500]);
+    expect(kit.config.getConfig().history[0]).toMatchObject({ position: 12, updatedAt: 1_799_996_402_500 });
   });
 });

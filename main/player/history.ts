@@ -1,3 +1,4 @@
+import { isRecord } from '../../bridge/configRecord';
 import type { HistoryEntry, HistoryMeta } from '../../bridge/records';
 
 export const HISTORY_LIMIT = 120;
@@ -31,9 +32,16 @@ export function historyEntry(
   return entry as unknown as HistoryEntry;
 }
 
-/** One entry per title and episode, newest first, at most 120. */
-export function withHistoryEntry(history: readonly HistoryEntry[], entry: HistoryEntry): HistoryEntry[] {
+/**
+ * One entry per title and episode, newest first, at most 120. A stored list that is not a list, and
+ * entries that are not records (a hand-edited or damaged file), are skipped rather than refusing the play.
+ */
+export function withHistoryEntry(history: unknown, entry: HistoryEntry): HistoryEntry[] {
   const episode = entry.episodeId ?? '';
-  const others = history.filter((item) => !(item.id === entry.id && (item.episodeId ?? '') === episode));
+  const stored: unknown[] = Array.isArray(history) ? history : [];
+  const others = stored.filter(
+    (item): item is HistoryEntry =>
+      isRecord(item) && !(item.id === entry.id && (item.episodeId ?? '') === episode),
+  );
   return [entry, ...others].slice(0, HISTORY_LIMIT);
 }

@@ -55,11 +55,11 @@ describe('mpv subtitle options', () => {
     { start: 98.7, expected: '98' },
     { start: undefined, expected: undefined },
   ])('start time $start gives start option $expected', ({ start, expected }) => {
-    expect(optionValue(mpvArgs('/usr/bin/mpv', {}, start, '', 'u'), 'start')).toBe(expected);
+    expect(optionValue(mpvArgs('/usr/bin/mpv', {}, start, '', '', 'u'), 'start')).toBe(expected);
   });
 
-  it('orders the command line: AppImage flag, playback options, style, start, subtitle file, link', () => {
-    const args = mpvArgs('/x/mpv.AppImage', {}, 30, '/t/s.srt', 'http://127.0.0.1/v.mp4');
+  it('orders the command line: AppImage flag, playback options, style, start, subtitle file, control, link', () => {
+    const args = mpvArgs('/x/mpv.AppImage', {}, 30, '/t/s.srt', '/t/mpv.sock', 'http://127.0.0.1/v.mp4');
     expect(args.slice(0, 5)).toEqual([
       '--appimage-extract-and-run',
       '--fullscreen',
@@ -67,8 +67,20 @@ describe('mpv subtitle options', () => {
       '--osc=yes',
       '--no-terminal',
     ]);
-    expect(args.slice(-3)).toEqual(['--start=30', '--sub-file=/t/s.srt', 'http://127.0.0.1/v.mp4']);
-    expect(mpvArgs('/usr/bin/mpv', {}, 0, '', 'u')[0]).toBe('--fullscreen');
+    expect(args.slice(-4)).toEqual([
+      '--start=30',
+      '--sub-file=/t/s.srt',
+      '--input-ipc-server=/t/mpv.sock',
+      'http://127.0.0.1/v.mp4',
+    ]);
+    expect(mpvArgs('/usr/bin/mpv', {}, 0, '', '', 'u')).toEqual([
+      '--fullscreen',
+      '--force-window=yes',
+      '--osc=yes',
+      '--no-terminal',
+      ...mpvSubtitleArgs({}),
+      'u',
+    ]);
   });
 });
 

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import type { Outcome, PlayerPayload, PlayerSettings } from '../../bridge/records';
 import { runnableCopy } from './appImage';
-import { type ExternalContext, PLAYER_SUPERSEDED } from './external';
+import { type ExternalContext, type ExternalRun, PLAYER_SUPERSEDED } from './external';
 import { type FileProbe, firstExisting, type PlayerPaths, pathsOf } from './platform';
-import { backgroundOpacityOf, subtitleSizeOf } from './settings';
+import { backgroundOpacityOf, subtitleSizeOf, wholeStartSeconds } from './settings';
 import { prepareSubtitleFile } from './subtitleFile';
 
 export const MPV_MISSING = 'MPV نصب نیست';
@@ -73,15 +73,17 @@ export function mpvArgs(
   settings: Partial<PlayerSettings>,
   startTime: number | undefined,
   subtitleFile: string,
+  controlEndpoint: string,
   url: string,
 ): string[] {
   const args: string[] = [];
   if (isAppImage(runPath)) args.push('--appimage-extract-and-run');
   args.push('--fullscreen', '--force-window=yes', '--osc=yes', '--no-terminal');
   args.push(...mpvSubtitleArgs(settings));
-  const start = typeof startTime === 'number' && Number.isFinite(startTime) ? startTime : 0;
-  if (start > 1) args.push(`--start=${Math.floor(start)}`);
+  const start = wholeStartSeconds(startTime);
+  if (start !== null) args.push(`--start=${start}`);
   if (subtitleFile) args.push(`--sub-file=${subtitleFile}`);
+  if (controlEndpoint) args.push(`--input-ipc-server=${controlEndpoint}`);
   args.push(url);
   return args;
 }
@@ -92,10 +94,16 @@ export async function openWithMpv(ctx: ExternalContext, payload: PlayerPayload):
   const runPath = await prepareMpv(found, ctx.paths.userData);
   if (ctx.superseded()) return { ok: false, error: PLAYER_SUPERSEDED };
   ctx.beginExternalSession(payload);
-  const subtitleFile = await prepareSubtitleFile(payload.subtitles, ctx.fetchText, ctx.paths.temp, ctx.now);
-  if (ctx.superseded()) return { ok: false, error: PLAYER_SUPERSEDED };
-  const args = mpvArgs(runPath, ctx.settingsFor(payload), payload.startTime, subtitleFile, payload.url);
-  const started = await ctx.startExternal(runPath, args, MPV_START_FAILED);
+  const folder = await ctx.sessionFolder();
+  const run: ExternalRun = { folder, player: 'mpv', endpoint: folder?.endpoint('mpv') ?? '' };
+  const subtitleFile = await prepareSubtitleFile(payload.subtitles, ctx.fetchText, folder, ctx.now);
+  if (ctx.superseded()) {
+    ctx.dropRun(run);
+    return { ok: false, error: PLAYER_SUPERSEDED };
+  }
+  const settings = ctx.settingsFor(payload);
+  const args = mpvArgs(runPath, settings, payload.startTime, subtitleFile, run.endpoint, payload.url);
+  const started = await ctx.startExternal(runPath, args, MPV_START_FAILED, run);
   if (!started.ok) return started;
   ctx.sendRenderer({ type: 'opened', title: payload.title, engine: 'mpv' });
   return { ok: true };

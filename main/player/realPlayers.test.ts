@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { chownSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sharedTempDir, unprivilegedSpawnOptions } from '../../tests/support/unprivileged';
 import { type Simulator, startSimulator } from '../../tools/service-sim';
@@ -9,16 +10,22 @@ import {
   makeSessions,
   optionValue,
   payload,
+  recordHistoryWrites,
   removeLater,
   tempFolder,
   trackedSpawn,
+  waitFor,
   waitForEvent,
 } from './fixtures/testKit';
 import { mpvSubtitleArgs } from './mpv';
+import { type PlaybackSample, trackPlayer } from './playbackTracking';
+import { SESSION_FOLDER_PREFIX } from './sessionFolder';
 
-// The Debian mpv and VLC, started for real on the test display with the simulator's clip.
+// The Debian mpv and VLC, started for real on the test display with the simulator's six-second
+// clip, followed through their control interfaces.
 
 const display = Boolean(process.env.DISPLAY);
+const CLIP_SECONDS = 6;
 let sim: Simulator;
 
 beforeAll(async () => {
@@ -35,83 +42,174 @@ const fetchText = async (url: string) => {
   return response.text();
 };
 
-describe.skipIf(!display)('real players', () => {
-  it('mpv plays the clip with the exact command line, then "closed" and the last history write', async () => {
-    const { spawn, calls } = trackedSpawn();
-    const times = [1_000, 2_000];
-    const { sessions, window, config, paths } = makeSessions({
-      spawn,
-      fetchText,
-      now: () => times.shift() ?? 3_000,
-    });
-    const clip = `${sim.origin}/media/clip.mp4`;
-    const subtitles = [
-      { id: 'fa', language: 'fa', url: `${sim.origin}/media/subtitles/fa.srt`, type: 'srt' },
-    ];
+const clip = () => `${sim.origin}/media/clip.mp4`;
+const subtitles = () => [
+  { id: 'fa', language: 'fa', url: `${sim.origin}/media/subtitles/fa.srt`, type: 'srt' },
+];
 
-    expect(await sessions.openPlayer(payload({ url: clip, startTime: 3.6, subtitles }))).toEqual({
+/** The resume rule of the title page: two seconds before the stored position. */
+const resumeFrom = (position: number) => Math.max(0, position - 2);
+
+/** Follows the players as the core does, keeping every sample they report for the test to read. */
+function listeningTracker() {
+  const samples: PlaybackSample[] = [];
+  const track: typeof trackPlayer = (player, endpoint, handlers) =>
+    trackPlayer(player, endpoint, {
+      sample: (sample) => {
+        samples.push(sample);
+        handlers.sample(sample);
+      },
+      gone: handlers.gone,
+    });
+  /** The first position past 0 the player reported since the given sample count. */
+  const firstMoved = (since: number) =>
+    samples.slice(since).find((sample) => (sample.position ?? 0) > 0)?.position;
+  return { samples, track, firstMoved };
+}
+
+function sessionFolders(temp: string): string[] {
+  return readdirSync(temp).filter((name) => name.startsWith(SESSION_FOLDER_PREFIX));
+}
+
+describe.skipIf(!display)('mpv followed through its JSON IPC', () => {
+  it('stores where the user stopped and the length, resumes there, and leaves nothing behind', async () => {
+    const { spawn, calls } = trackedSpawn();
+    const listening = listeningTracker();
+    const { sessions, window, config, paths } = makeSessions({ spawn, fetchText, track: listening.track });
+    const writes = recordHistoryWrites(config);
+
+    expect(await sessions.openPlayer(payload({ url: clip(), subtitles: subtitles() }))).toEqual({
       ok: true,
     });
-    expect(config.getConfig().history[0]).toMatchObject({
-      id: 'm1',
-      position: 3.6,
-      duration: 0,
-      updatedAt: 1_000,
-    });
-    const subFile = `${paths.temp}/zelvo-subtitle-2000.srt`;
+    const args = calls[0].args;
+    const subFile = optionValue(args, 'sub-file') ?? '';
+    const socket = optionValue(args, 'input-ipc-server') ?? '';
+    const folder = dirname(subFile);
     expect(calls[0].command).toBe('/usr/bin/mpv');
-    expect(calls[0].args).toEqual([
+    expect(args).toEqual([
       '--fullscreen',
       '--force-window=yes',
       '--osc=yes',
       '--no-terminal',
       ...mpvSubtitleArgs(defaultPlayerSettings()),
-      '--start=3',
       `--sub-file=${subFile}`,
-      clip,
+      `--input-ipc-server=${socket}`,
+      clip(),
     ]);
+    // The subtitle and the socket share one private folder made for the session.
+    expect(dirname(folder)).toBe(paths.temp);
+    expect(dirname(socket)).toBe(folder);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(subFile).mode & 0o777).toBe(0o600);
     expect(readFileSync(subFile, 'utf8')).toContain('به زلوو خوش آمدید');
-    expect(window.events).toEqual([{ type: 'opened', title: 'فیلم آزمایشی', engine: 'mpv' }]);
 
-    // From 3 s the six-second clip ends by itself.
-    await waitForEvent(window, 'closed', 1, 30_000);
-    expect(window.events.map((event) => event.type)).toEqual(['opened', 'closed']);
-    // It ended by itself (its exit code says nothing here: without a sound device mpv ends with 2).
-    expect(calls[0].child.killed).toBe(false);
-    expect(calls[0].child.signalCode).toBeNull();
-    expect(config.getConfig().history[0]).toMatchObject({ position: 3.6, duration: 0, updatedAt: 3_000 });
-    expect(sessions.playerStatus()).toMatchObject({ open: false, title: '' });
+    // The 2 s throttle lets a few positions through while the clip plays; then the user closes.
+    await waitFor(() => config.getConfig().history[0].position >= 3.5, 20_000);
+    expect(config.getConfig().history[0].duration).toBeCloseTo(CLIP_SECONDS, 0);
+    sessions.closePlayer();
+    await waitForEvent(window, 'closed', 1, 20_000);
+    const stopped = config.getConfig().history[0];
+    expect(stopped.position).toBeGreaterThan(3.5);
+    expect(stopped.position).toBeLessThanOrEqual(CLIP_SECONDS);
+    expect(stopped.duration).toBeCloseTo(CLIP_SECONDS, 0);
+    expect(writes.length).toBeGreaterThanOrEqual(3);
+    expect(existsSync(folder)).toBe(false);
+    expect(sessionFolders(paths.temp)).toEqual([]);
+
+    // Opened again from the resume position: the first position mpv reports is where it started.
+    const start = resumeFrom(stopped.position);
+    const before = listening.samples.length;
+    expect(await sessions.openPlayer(payload({ url: clip(), startTime: start }))).toEqual({ ok: true });
+    expect(optionValue(calls[1].args, 'start')).toBe(String(Math.floor(start)));
+    const firstMoved = await waitFor(() => listening.firstMoved(before), 20_000);
+    expect(firstMoved).toBeGreaterThanOrEqual(Math.floor(start));
+    expect(firstMoved).toBeLessThan(Math.floor(start) + 1.5);
+    sessions.killPlayers();
+    expect(sessionFolders(paths.temp)).toEqual([]);
   });
 
-  it('VLC, as an unprivileged user, starts with the subtitle file and its exit sends "closed"', async () => {
-    const unprivileged = unprivilegedSpawnOptions();
-    if (unprivileged.uid !== undefined && unprivileged.env.HOME) removeLater(unprivileged.env.HOME);
-    const { spawn, calls } = trackedSpawn((options) => ({ ...options, ...unprivileged }));
-    const paths = { ...makePaths(tempFolder()), temp: removeLater(sharedTempDir('zelvo-vlc-')) };
-    const { sessions, window, config } = makeSessions({ spawn, fetchText, paths });
-    const clip = `${sim.origin}/media/clip.mp4`;
-    const subtitles = [
-      { id: 'fa', language: 'fa', url: `${sim.origin}/media/subtitles/fa.srt`, type: 'srt' },
-    ];
+  it('an mpv killed outright leaves the last position it told', async () => {
+    const { spawn, calls } = trackedSpawn();
+    const { sessions, window, config, paths } = makeSessions({ spawn, fetchText });
+    const writes = recordHistoryWrites(config);
+    await sessions.openPlayer(payload({ url: clip() }));
+    // The first throttled write, about 2 s in.
+    await waitFor(() => writes.find((write) => write.position > 1), 20_000);
+    const throttled = writes.at(-1)?.position ?? 0;
+    calls[0].child.kill('SIGKILL');
+    await waitForEvent(window, 'closed', 1, 20_000);
+    const entry = config.getConfig().history[0];
+    expect(entry.position).toBeGreaterThanOrEqual(throttled);
+    expect(entry.duration).toBeCloseTo(CLIP_SECONDS, 0);
+    expect(sessionFolders(paths.temp)).toEqual([]);
+  });
+});
 
-    expect(await sessions.openPlayer(payload({ engine: 'vlc', url: clip, subtitles }))).toEqual({ ok: true });
+/**
+ * VLC refuses to run as root: as the unprivileged user it must own the session's folder, as it
+ * would when the app and VLC run as the same user.
+ */
+function asUnprivileged() {
+  const unprivileged = unprivilegedSpawnOptions();
+  if (unprivileged.uid !== undefined && unprivileged.env.HOME) removeLater(unprivileged.env.HOME);
+  return trackedSpawn((options, args) => {
+    const socket = optionValue(args, 'rc-unix');
+    if (socket && unprivileged.uid !== undefined && unprivileged.gid !== undefined) {
+      const folder = dirname(socket);
+      chownSync(folder, unprivileged.uid, unprivileged.gid);
+      for (const name of readdirSync(folder))
+        chownSync(join(folder, name), unprivileged.uid, unprivileged.gid);
+    }
+    return { ...options, ...unprivileged };
+  });
+}
+
+describe.skipIf(!display)('VLC followed through its remote control', () => {
+  it('as an unprivileged user: stores the position and length, resumes there, and removes its socket', async () => {
+    const { spawn, calls } = asUnprivileged();
+    const paths = { ...makePaths(tempFolder()), temp: removeLater(sharedTempDir('zelvo-vlc-')) };
+    const listening = listeningTracker();
+    const { sessions, window, config } = makeSessions({ spawn, fetchText, paths, track: listening.track });
+
+    expect(
+      await sessions.openPlayer(payload({ engine: 'vlc', url: clip(), subtitles: subtitles() })),
+    ).toEqual({
+      ok: true,
+    });
     const vlc = calls[0];
     expect(vlc.command).toBe('/usr/bin/vlc');
-    expect(vlc.args.at(-1)).toBe(clip);
+    expect(vlc.args.at(-1)).toBe(clip());
     const subFile = optionValue(vlc.args, 'sub-file') ?? '';
-    expect(subFile.startsWith(paths.temp)).toBe(true);
+    const socket = optionValue(vlc.args, 'rc-unix') ?? '';
+    expect(dirname(subFile)).toBe(dirname(socket));
+    expect(dirname(socket).startsWith(join(paths.temp, SESSION_FOLDER_PREFIX))).toBe(true);
+    expect(statSync(dirname(socket)).mode & 0o777).toBe(0o700);
     expect(readFileSync(subFile, 'utf8')).toContain('به زلوو خوش آمدید');
-    expect(window.events[0]).toEqual({ type: 'opened', title: 'فیلم آزمایشی', engine: 'vlc' });
 
-    // The Linux ready action comes 1600 ms after the start; VLC is still playing then.
     await waitForEvent(window, 'ready', 1, 10_000);
+    // Far enough in that the resume position is past the first second.
+    await waitFor(() => listening.samples.some((sample) => (sample.position ?? 0) >= 4), 20_000);
+    expect(config.getConfig().history[0].duration).toBe(CLIP_SECONDS);
     expect(vlc.child.exitCode).toBeNull();
-    expect(sessions.playerStatus()).toMatchObject({ open: true, engine: 'vlc' });
-
     sessions.closePlayer();
     await waitForEvent(window, 'closed', 1, 20_000);
     expect(window.events.map((event) => event.type)).toEqual(['opened', 'ready', 'closed']);
-    expect(config.getConfig().history[0]).toMatchObject({ position: 0, duration: 0 });
-    expect(sessions.playerStatus().open).toBe(false);
+    const stopped = config.getConfig().history[0];
+    expect(stopped.position).toBeGreaterThanOrEqual(4);
+    expect(stopped.duration).toBe(CLIP_SECONDS);
+    expect(existsSync(dirname(socket))).toBe(false);
+
+    // Opened again from the resume position: VLC's first answer is where it started.
+    const start = resumeFrom(stopped.position);
+    const before = listening.samples.length;
+    await sessions.openPlayer(payload({ engine: 'vlc', url: clip(), startTime: start }));
+    const again = calls.filter((call) => call.command === '/usr/bin/vlc')[1];
+    expect(optionValue(again.args, 'start-time')).toBe(String(Math.floor(start)));
+    // VLC tells whole seconds, once a second: from the start it would first say 1.
+    const firstMoved = await waitFor(() => listening.firstMoved(before), 20_000);
+    expect(firstMoved).toBeGreaterThanOrEqual(Math.floor(start));
+    expect(firstMoved).toBeLessThan(Math.floor(start) + 2);
+    sessions.killPlayers();
+    expect(sessionFolders(paths.temp)).toEqual([]);
   });
 });

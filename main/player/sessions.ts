@@ -1,7 +1,7 @@
 import { type ChildProcessWithoutNullStreams, spawn as nodeSpawn } from 'node:child_process';
 import type { Outcome, PlayerEvent, PlayerPayload, PlayerSettings, PlayerStatus } from '../../bridge/records';
 import type { ConfigStore } from '../config/store';
-import { type ExternalContext, type ExternalStart, PLAYER_SUPERSEDED } from './external';
+import { type ExternalContext, type ExternalRun, type ExternalStart, PLAYER_SUPERSEDED } from './external';
 import { HISTORY_THROTTLE_MS, historyEntry, withHistoryEntry } from './history';
 import {
   appendTail,
@@ -26,8 +26,10 @@ import {
   type Timers,
   whenStarted,
 } from './platform';
+import { type PlaybackSample, type Tracker, trackPlayer } from './playbackTracking';
 import { type HelperLaunch, playerFxLaunch } from './playerFx';
-import { effectiveSettings, playerSettingsPatch } from './settings';
+import { makeSessionFolder, type SessionFolder } from './sessionFolder';
+import { effectiveSettings, playerSettingsPatch, wholeStartSeconds } from './settings';
 import { openWithVlc } from './vlc';
 
 export const NOT_SUBSCRIBED = 'برای پخش، اشتراک فعال لازم است';
@@ -48,12 +50,17 @@ export interface PlayerSessionsOptions {
   platform: NodeJS.Platform;
   paths: PlayerPaths;
   fetchText: FetchText;
+  /** Wall-clock time, for the stored timestamps. */
   now?: () => number;
+  /** Elapsed time for the history throttle: a clock set back must not stop the writes. */
+  clock?: () => number;
   spawn?: SpawnFn;
   files?: FileProbe;
   timers?: Timers;
   /** The core's own environment, handed to the helper players. */
   env?: NodeJS.ProcessEnv;
+  /** Follows an outside player's control endpoint (tests listen in). */
+  track?: typeof trackPlayer;
 }
 
 export type PlayerSessions = ReturnType<typeof createPlayerSessions>;
@@ -61,17 +68,20 @@ export type PlayerSessions = ReturnType<typeof createPlayerSessions>;
 export function createPlayerSessions(options: PlayerSessionsOptions) {
   const { config, platform, paths, fetchText } = options;
   const now = options.now ?? Date.now;
+  const clock = options.clock ?? (() => performance.now());
   const spawn = options.spawn ?? (nodeSpawn as SpawnFn);
   const files = options.files ?? realFiles;
   const timers = options.timers ?? realTimers;
   const env = options.env ?? process.env;
+  const track = options.track ?? trackPlayer;
 
   // The one session. Fields mirror what a player reports; see handleLine and the exit handlers.
   let child: ChildProcessWithoutNullStreams | null = null;
   let payload: PlayerPayload | null = null;
   let intentionalClose = false;
   let stderrTail = '';
-  let lastHistoryWrite = 0;
+  // On the elapsed-time clock; none yet before the first write of a session.
+  let lastHistoryWrite = Number.NEGATIVE_INFINITY;
   let lastPosition = 0;
   let lastDuration = 0;
   let closedSent = false;
@@ -87,6 +97,14 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
   const replaced = new WeakSet<object>();
   // External processes not yet exited, also those a close already let go of.
   const liveExternal = new Set<ReturnType<SpawnFn>>();
+  // The folder and the endpoint follower of each outside player's session, keyed by its process (or
+  // by a token when no process is held); and the folders of opens that have not started a player yet.
+  const runs = new Map<object, { run: ExternalRun; tracker: Tracker | null }>();
+  const pendingFolders = new Set<SessionFolder>();
+  let externalPaused = false;
+  // Until the player reports a position at its start, lower ones are it still seeking there (VLC
+  // answers 0 first): taking them would lose the resume position of a play closed at once.
+  let seekingTo: number | null = null;
 
   function setPlayerWindow(window: PlayerWindow | null): void {
     target = window;
@@ -110,12 +128,11 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
   function persistHistory(position: unknown, duration: unknown, force = false): void {
     const meta = payload?.history;
     if (!meta) return;
-    const time = now();
-    if (!force && time - lastHistoryWrite < HISTORY_THROTTLE_MS) return;
-    lastHistoryWrite = time;
-    const entry = historyEntry(meta, position, duration, time);
-    const stored = config.getConfig().history;
-    config.updateConfig({ history: withHistoryEntry(Array.isArray(stored) ? stored : [], entry) });
+    const elapsed = clock();
+    if (!force && elapsed - lastHistoryWrite < HISTORY_THROTTLE_MS) return;
+    lastHistoryWrite = elapsed;
+    const entry = historyEntry(meta, position, duration, now());
+    config.updateConfig({ history: withHistoryEntry(config.getConfig().history, entry) });
   }
 
   function mergePlayerSettings(event: Record<string, unknown>): void {
@@ -165,7 +182,7 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     payload = null;
     stdout.reset();
     stderrTail = '';
-    lastHistoryWrite = 0;
+    lastHistoryWrite = Number.NEGATIVE_INFINITY;
   }
 
   /** Asks the running helper to close; a helper whose input is already closed is simply gone. */
@@ -192,8 +209,82 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
       replaced.add(proc);
       killQuietly(proc);
     }
+    for (const key of [...runs.keys()]) endRun(key);
     externalChild = null;
     externalMode = false;
+  }
+
+  async function sessionFolder(): Promise<SessionFolder | null> {
+    const folder = await makeSessionFolder(paths.temp, platform);
+    if (folder) pendingFolders.add(folder);
+    return folder;
+  }
+
+  function dropRun(run: ExternalRun): void {
+    if (!run.folder) return;
+    pendingFolders.delete(run.folder);
+    run.folder.remove();
+  }
+
+  /** Takes over an open's folder for its started player and follows the player's endpoint. */
+  function follow(key: object, run: ExternalRun, held: boolean): void {
+    if (run.folder) pendingFolders.delete(run.folder);
+    const tracker = run.endpoint
+      ? track(run.player, run.endpoint, {
+          sample: (sample) => onExternalSample(key, sample),
+          // A held process's exit ends its session; without one, the closed endpoint is the only sign.
+          gone: () => {
+            if (!held) onUnheldGone(key);
+          },
+        })
+      : null;
+    runs.set(key, { run, tracker });
+  }
+
+  function endRun(key: object): void {
+    const entry = runs.get(key);
+    if (!entry) return;
+    runs.delete(key);
+    entry.tracker?.stop();
+    entry.run.folder?.remove();
+  }
+
+  /** A position or length from an outside player: stored by the helper's rules. */
+  function onExternalSample(key: object, sample: PlaybackSample): void {
+    if (!runs.has(key)) return;
+    let position = sample.position;
+    if (position !== undefined && seekingTo !== null) {
+      if (position < seekingTo) position = undefined;
+      else seekingTo = null;
+    }
+    if (position !== undefined) lastPosition = position;
+    if (sample.duration !== undefined) lastDuration = sample.duration;
+    if (sample.paused !== undefined) externalPaused = sample.paused;
+    const force =
+      sample.paused === true || sample.ended === true || (externalPaused && position !== undefined);
+    try {
+      persistHistory(lastPosition, lastDuration, force);
+    } catch (error) {
+      reportWriteFailure(error);
+    }
+  }
+
+  function endExternalSession(): void {
+    try {
+      persistHistory(lastPosition, lastDuration, true);
+    } catch (error) {
+      reportWriteFailure(error);
+    }
+    externalMode = false;
+    payload = null;
+    sendRenderer({ type: 'closed' });
+  }
+
+  /** VLC started through the macOS launcher has quit: its control connection closed. */
+  function onUnheldGone(key: object): void {
+    if (!runs.has(key)) return;
+    endRun(key);
+    endExternalSession();
   }
 
   function onHelperExit(proc: ChildProcessWithoutNullStreams, code: number | null): void {
@@ -223,7 +314,7 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
 
     payload = next;
     intentionalClose = false;
-    lastHistoryWrite = 0;
+    lastHistoryWrite = Number.NEGATIVE_INFINITY;
     lastPosition = next.startTime ?? 0;
     lastDuration = 0;
     closedSent = false;
@@ -280,6 +371,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     lastPosition = next.startTime ?? 0;
     lastDuration = 0;
     closedSent = false;
+    externalPaused = false;
+    seekingTo = wholeStartSeconds(next.startTime);
     try {
       persistHistory(lastPosition, 0, true);
     } catch (error) {
@@ -289,26 +382,21 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     }
   }
 
-  // VLC and mpv tell nothing but their exit, and their exit codes say little: mpv, for one, ends
-  // with 2 after a normal play on a machine without sound. Any exit simply ends the session.
+  // The exit codes of VLC and mpv say little: mpv, for one, ends with 2 after a normal play on a
+  // machine without sound. Any exit simply ends the session, with the last position they told.
   function onExternalExit(proc: ReturnType<SpawnFn>): void {
     liveExternal.delete(proc);
+    endRun(proc);
     if (replaced.has(proc)) return;
-    try {
-      persistHistory(lastPosition, 0, true);
-    } catch (error) {
-      reportWriteFailure(error);
-    }
     if (externalChild === proc) externalChild = null;
-    externalMode = false;
-    payload = null;
-    sendRenderer({ type: 'closed' });
+    endExternalSession();
   }
 
   async function startExternal(
     command: string,
     args: string[],
     fallbackError: string,
+    run: ExternalRun,
   ): Promise<ExternalStart> {
     // The opener checked it was not overtaken, so `payload` is still its own.
     const session = payload;
@@ -321,11 +409,13 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
       proc = spawn(command, args, { stdio: 'ignore', windowsHide: true });
     } catch (error) {
       externalMode = false;
+      dropRun(run);
       return { ok: false, error: errorMessage(error) || fallbackError };
     }
     const failure = await whenStarted(proc);
     if (failure) {
       externalMode = false;
+      dropRun(run);
       return { ok: false, error: failure.message || fallbackError };
     }
     // A failure to signal the process later must not surface as an uncaught error.
@@ -333,6 +423,7 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     proc.on('exit', () => onExternalExit(proc));
     liveExternal.add(proc);
     externalChild = proc;
+    follow(proc, run, true);
     return { ok: true, child: proc };
   }
 
@@ -346,7 +437,10 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     fetchText,
     settingsFor,
     beginExternalSession,
+    sessionFolder,
     startExternal,
+    followUnheld: (run) => follow({}, run, false),
+    dropRun,
     externalModeOff: () => {
       externalMode = false;
     },
@@ -419,6 +513,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     // An open still waiting for its subtitle or runtime must not start a player after the quit.
     openTurn++;
     retireExternal();
+    for (const folder of pendingFolders) folder.remove();
+    pendingFolders.clear();
     if (child) {
       killQuietly(child);
       cleanup();

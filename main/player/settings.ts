@@ -32,6 +32,13 @@ export function backgroundOpacityOf(settings: Partial<PlayerSettings>): number {
   return clamp(typeof opacity === 'number' && Number.isFinite(opacity) ? opacity : 0.55, 0, 1);
 }
 
+/** Where an outside player starts, in whole seconds; null to start at the beginning (1 s or less). */
+export function wholeStartSeconds(startTime: unknown): number | null {
+  return typeof startTime === 'number' && Number.isFinite(startTime) && startTime > 1
+    ? Math.floor(startTime)
+    : null;
+}
+
 /** The fields of a player's event that have the expected type, clamped where a range applies. */
 export function playerSettingsPatch(event: Record<string, unknown>): Partial<PlayerSettings> {
   const patch: Record<string, unknown> = {};

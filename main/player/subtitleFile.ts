@@ -1,26 +1,23 @@
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { SubtitleTrack } from '../../bridge/records';
 import type { FetchText } from './platform';
+import type { SessionFolder } from './sessionFolder';
 
 /**
- * Fetches the first track that has an address into "zelvo-subtitle-{t}.srt" in the temporary
- * folder and gives its path; empty text when there is none or it cannot be fetched or written,
- * since the player then simply starts without subtitles. The file is left for the player to read.
+ * Fetches the first track that has an address into "zelvo-subtitle-{t}.srt" in the session's
+ * private folder and gives its path; empty text when there is no track or folder, or the text cannot
+ * be fetched or written, since the player then simply starts without subtitles.
  */
 export async function prepareSubtitleFile(
   tracks: readonly SubtitleTrack[] | undefined,
   fetchText: FetchText,
-  tempDir: string,
+  folder: SessionFolder | null,
   now: () => number,
 ): Promise<string> {
   const track = (tracks ?? []).find((item) => typeof item?.url === 'string' && item.url.trim() !== '');
-  if (!track) return '';
+  if (!track || !folder) return '';
   try {
     const text = await fetchText(track.url);
-    const file = join(tempDir, `zelvo-subtitle-${now()}.srt`);
-    await writeFile(file, String(text), 'utf8');
-    return file;
+    return await folder.writePrivate(`zelvo-subtitle-${now()}.srt`, String(text));
   } catch {
     return '';
   }

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PlayerSettings } from '../../bridge/records';
 import { defaultPlayerSettings } from '../config/store';
@@ -73,7 +74,12 @@ describe('VLC subtitle options', () => {
   });
 
   it('puts the Windows options after the subtitle file and the link last', () => {
-    const args = vlcArgs('win32', {}, 'C:\\t\\s.srt', 'http://127.0.0.1/a.mp4');
+    const args = vlcArgs(
+      'win32',
+      {},
+      { subtitleFile: 'C:\\t\\s.srt', controlSocket: 'C:\\t\\unused.sock' },
+      'http://127.0.0.1/a.mp4',
+    );
     expect(args.slice(-7)).toEqual([
       '--sub-file=C:\\t\\s.srt',
       '--no-one-instance',
@@ -83,13 +89,30 @@ describe('VLC subtitle options', () => {
       '--no-qt-updates-notif',
       'http://127.0.0.1/a.mp4',
     ]);
-    expect(vlcArgs('linux', {}, '', 'u').slice(0, 5)).toEqual([
+    const linux = vlcArgs(
+      'linux',
+      {},
+      { startTime: 98.7, subtitleFile: '/t/s.srt', controlSocket: '/t/vlc.sock' },
+      'u',
+    );
+    expect(linux.slice(0, 5)).toEqual([
       '--fullscreen',
       '--video-on-top',
       '--playlist-autostart',
       '--no-start-paused',
       '--no-video-title-show',
     ]);
+    expect(linux.slice(-6)).toEqual([
+      '--start-time=98',
+      '--sub-file=/t/s.srt',
+      '--extraintf=oldrc',
+      '--rc-fake-tty',
+      '--rc-unix=/t/vlc.sock',
+      'u',
+    ]);
+    expect(
+      vlcArgs('linux', {}, { startTime: 1 }, 'u').some((arg) => /^--(rc-|extraintf|start-time)/.test(arg)),
+    ).toBe(false);
   });
 });
 
@@ -147,9 +170,11 @@ describe('playing with VLC', () => {
     });
     expect(calls[0].command).toBe('open');
     expect(calls[0].args.slice(0, 4)).toEqual(['-n', '-a', '/Applications/VLC.app', '--args']);
+    const socket = optionValue(calls[0].args, 'rc-unix') ?? '';
     expect(calls[0].args.slice(4)).toEqual(
-      vlcArgs('darwin', defaultPlayerSettings(), '', 'http://127.0.0.1/m.m3u8'),
+      vlcArgs('darwin', defaultPlayerSettings(), { controlSocket: socket }, 'http://127.0.0.1/m.m3u8'),
     );
+    expect(statSync(dirname(socket)).mode & 0o777).toBe(0o700);
     expect(window.events).toEqual([{ type: 'opened', title: 'فیلم آزمایشی', engine: 'vlc' }]);
     expect(timers.fire(1300)).toBe(1);
     expect(window.events.at(-1)).toEqual({ type: 'ready', engine: 'vlc' });
@@ -193,6 +218,8 @@ describe('playing with VLC', () => {
     expect(subFile).toMatch(/zelvo-subtitle-\d+\.srt$/);
     expect(readFileSync(subFile, 'utf8')).toContain('سلام');
     expect(vlc.args.indexOf(`--sub-file=${subFile}`)).toBe(vlc.args.indexOf('--no-one-instance') - 1);
+    // Windows VLC would need a network port for its remote control: it gets none.
+    expect(vlc.args.some((arg) => arg.startsWith('--rc-') || arg.startsWith('--extraintf'))).toBe(false);
     expect(search.command).toBe('powershell.exe');
     expect(search.args.slice(0, 7)).toEqual([
       '-NoProfile',
@@ -221,6 +248,8 @@ describe('playing with VLC', () => {
       lastEvent: { type: 'closed' },
     });
     expect(config.getConfig().history[0]).toMatchObject({ position: 42, duration: 0 });
+    // The session's private folder goes with it.
+    expect(existsSync(dirname(subFile))).toBe(false);
   });
 
   it('on Linux sends "ready" after the window was raised and again 10 s after the start', async () => {

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import type { Outcome, PlayerPayload, PlayerSettings } from '../../bridge/records';
-import { type ExternalContext, PLAYER_SUPERSEDED } from './external';
+import { type ExternalContext, type ExternalRun, PLAYER_SUPERSEDED } from './external';
 import { focusExternalWindow } from './focusWindow';
 import {
   errorMessage,
@@ -10,7 +10,7 @@ import {
   pathsOf,
   whenStarted,
 } from './platform';
-import { backgroundOpacityOf, subtitleSizeOf } from './settings';
+import { backgroundOpacityOf, subtitleSizeOf, wholeStartSeconds } from './settings';
 import { prepareSubtitleFile } from './subtitleFile';
 
 export const VLC_MISSING = 'این فرمت در پلیر بومی macOS پخش نمیشود و VLC نصب نیست.';
@@ -93,16 +93,34 @@ export function subtitleArgs(settings: Partial<PlayerSettings>): string[] {
   return args;
 }
 
+/**
+ * The remote-control interface on a Unix socket; "fake tty" because its standard input is not a
+ * terminal. On Windows the interface would need a network port, so VLC gets none there.
+ */
+function remoteControlArgs(socket: string): string[] {
+  return ['--extraintf=oldrc', '--rc-fake-tty', `--rc-unix=${socket}`];
+}
+
+export interface VlcSessionArgs {
+  /** Seconds to start at, so that a resumed play continues where the last one stopped. */
+  startTime?: number;
+  subtitleFile?: string;
+  controlSocket?: string;
+}
+
 /** VLC's whole argument list; the link is always last. */
 export function vlcArgs(
   platform: NodeJS.Platform,
   settings: Partial<PlayerSettings>,
-  subtitleFile: string,
+  { startTime, subtitleFile, controlSocket }: VlcSessionArgs,
   url: string,
 ): string[] {
   const args = [...PLAYBACK_ARGS, ...subtitleArgs(settings)];
+  const start = wholeStartSeconds(startTime);
+  if (start !== null) args.push(`--start-time=${start}`);
   if (subtitleFile) args.push(`--sub-file=${subtitleFile}`);
   if (platform === 'win32') args.push(...WINDOWS_ARGS);
+  else if (controlSocket) args.push(...remoteControlArgs(controlSocket));
   args.push(url);
   return args;
 }
@@ -111,9 +129,20 @@ export async function openWithVlc(ctx: ExternalContext, payload: PlayerPayload):
   const executable = vlcExecutable(ctx.platform, ctx.paths, ctx.files);
   if (!executable) return { ok: false, error: VLC_MISSING };
   ctx.beginExternalSession(payload);
-  const subtitleFile = await prepareSubtitleFile(payload.subtitles, ctx.fetchText, ctx.paths.temp, ctx.now);
-  if (ctx.superseded()) return { ok: false, error: PLAYER_SUPERSEDED };
-  const args = vlcArgs(ctx.platform, ctx.settingsFor(payload), subtitleFile, payload.url);
+  const folder = await ctx.sessionFolder();
+  const endpoint = ctx.platform === 'win32' ? '' : (folder?.endpoint('vlc') ?? '');
+  const run: ExternalRun = { folder, player: 'vlc', endpoint };
+  const subtitleFile = await prepareSubtitleFile(payload.subtitles, ctx.fetchText, folder, ctx.now);
+  if (ctx.superseded()) {
+    ctx.dropRun(run);
+    return { ok: false, error: PLAYER_SUPERSEDED };
+  }
+  const args = vlcArgs(
+    ctx.platform,
+    ctx.settingsFor(payload),
+    { startTime: payload.startTime, subtitleFile, controlSocket: endpoint },
+    payload.url,
+  );
 
   if (ctx.platform === 'darwin') {
     // The application launcher starts VLC and returns; no process of the player is held.
@@ -126,21 +155,24 @@ export async function openWithVlc(ctx: ExternalContext, payload: PlayerPayload):
       });
     } catch (error) {
       ctx.externalModeOff();
+      ctx.dropRun(run);
       return { ok: false, error: errorMessage(error) || VLC_START_FAILED };
     }
     const failure = await whenStarted(launcher);
     launcher.on('error', () => {});
     if (failure) {
       ctx.externalModeOff();
+      ctx.dropRun(run);
       return { ok: false, error: failure.message || VLC_START_FAILED };
     }
     launcher.unref();
+    ctx.followUnheld(run);
     ctx.sendRenderer({ type: 'opened', title: payload.title, engine: 'vlc' });
     ctx.timers.setTimeout(() => ctx.sendRenderer({ type: 'ready', engine: 'vlc' }), MAC_READY_MS);
     return { ok: true };
   }
 
-  const started = await ctx.startExternal(executable, args, VLC_START_FAILED);
+  const started = await ctx.startExternal(executable, args, VLC_START_FAILED, run);
   if (!started.ok) return started;
   const ready = () => ctx.sendRenderer({ type: 'ready', engine: 'vlc' });
   focusExternalWindow(started.child.pid, ready, ctx);

@@ -12,22 +12,40 @@ export interface PosterRowProps {
   to?: string;
 }
 
+/** The heading line of a titled section: title, optional subheading and a link to the whole list. */
+export function RowHead({
+  title,
+  subtitle,
+  to,
+  more = 'مشاهده همه',
+}: {
+  title: string;
+  subtitle?: string;
+  to?: string;
+  /** The link's text. */
+  more?: string;
+}) {
+  return (
+    <div className="row-head">
+      <div>
+        <h2>{title}</h2>
+        {subtitle ? <p className="row-sub">{subtitle}</p> : null}
+      </div>
+      {to ? (
+        <Link className="row-more" to={to}>
+          {more}
+          <ChevronLeft size={16} aria-hidden="true" />
+        </Link>
+      ) : null}
+    </div>
+  );
+}
+
 export function PosterRow({ title, subtitle, posters, to }: PosterRowProps) {
   if (posters.length === 0) return null;
   return (
     <section className="poster-row" aria-label={title}>
-      <div className="row-head">
-        <div>
-          <h2>{title}</h2>
-          {subtitle ? <p className="row-sub">{subtitle}</p> : null}
-        </div>
-        {to ? (
-          <Link className="row-more" to={to}>
-            مشاهده همه
-            <ChevronLeft size={16} aria-hidden="true" />
-          </Link>
-        ) : null}
-      </div>
+      <RowHead title={title} subtitle={subtitle} to={to} />
       <ul className="row-track">
         {posters.map((poster) => (
           <li key={posterKey(poster)}>

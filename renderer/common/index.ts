@@ -16,6 +16,7 @@ export { createTrigger, remainingDistance, TRIGGER_MARGIN, TRIGGER_SPACING_MS } 
 export { jalaliDate } from './jalali';
 export { Modal, type ModalProps } from './Modal';
 export { mergePages, posterKey, useMergedPages } from './mergePages';
+export { PagedGrid, type PagedGridProps, PosterGrid } from './PagedGrid';
 export { PosterCard, posterMetaLine, titleRoute } from './PosterCard';
-export { PosterRow, type PosterRowProps } from './PosterRow';
+export { PosterRow, type PosterRowProps, RowHead } from './PosterRow';
 export { CONNECTION_FAILED, CONNECTION_HINT, EmptyState, ErrorState, PageLoading } from './states';

@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function BrowsePage() {
-  return <Placeholder title="مرور عنوانها" />;
-}
+export { BrowsePage } from './catalogue/BrowsePage';

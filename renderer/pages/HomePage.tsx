@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function HomePage() {
-  return <Placeholder title="خانه" />;
-}
+export { HomePage } from './home/HomePage';

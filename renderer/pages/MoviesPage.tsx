@@ -1,5 +1,5 @@
-import { Placeholder } from './Placeholder';
+import { CatalogPage } from './catalogue/CatalogPage';
 
 export function MoviesPage() {
-  return <Placeholder title="فیلمها" />;
+  return <CatalogPage kind="movie" />;
 }

@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function SearchPage() {
-  return <Placeholder title="جستجو" />;
-}
+export { SearchPage } from './search/SearchPage';

@@ -1,5 +1,5 @@
-import { Placeholder } from './Placeholder';
+import { CatalogPage } from './catalogue/CatalogPage';
 
 export function SeriesPage() {
-  return <Placeholder title="سریالها" />;
+  return <CatalogPage kind="serie" />;
 }

@@ -10,11 +10,11 @@
  *   }
  *
  * What `launchApp(options)` does:
- * - builds the UI into dist/renderer once per test run when it is missing or stale (concurrent
+ * - builds the UI into dist/renderer and the core into dist/main once per test run when it is missing or stale (concurrent
  *   test files wait for one build);
  * - starts the simulator with `startSimulator(options.simulator)` on a free port (or uses
  *   `options.sim`, which it then leaves running);
- * - starts `main/start.ts` as its own process with ZELVO_HEADLESS=1, ZELVO_DEVTOOLS_PORT=0,
+ * - starts the app as `npm start` does (main/boot.mjs, the built core) as its own process with ZELVO_HEADLESS=1, ZELVO_DEVTOOLS_PORT=0,
  *   temporary ZELVO_USER_DATA and ZELVO_DOWNLOADS_DIR (or `options.userData` / `options.downloadsDir`,
  *   which it then keeps), ZELVO_CONFIG_URL and ZELVO_FALLBACK_DOMAIN pointing at the simulator, and a
  *   ZELVO_OPEN_COMMAND that records every address or path the app hands to the system browser or
@@ -39,6 +39,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { ensureCoreBuilt } from '../../main/app/coreBuild.mjs';
 import { ensureRendererBuilt } from '../../main/app/rendererBuild';
 import { loadDeploymentSettings, uiDeploymentValues } from '../../main/config/settings';
 import { APP_ORIGIN } from '../../main/host/chromium/chromiumHost';
@@ -84,9 +85,15 @@ export interface LaunchedApp {
 
 let built: Promise<unknown> | null = null;
 
-/** Builds the UI once per test process; the lock inside keeps parallel processes to one build. */
+/**
+ * Builds the UI and the core once per test process; the lock inside keeps parallel processes to
+ * one build each.
+ */
 export function buildRendererOnce(): Promise<unknown> {
-  built ??= ensureRendererBuilt({ root: ROOT, values: uiDeploymentValues(loadDeploymentSettings({})) });
+  built ??= Promise.all([
+    ensureRendererBuilt({ root: ROOT, values: uiDeploymentValues(loadDeploymentSettings({})) }),
+    ensureCoreBuilt(ROOT),
+  ]);
   return built;
 }
 
@@ -129,7 +136,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const recorder = openRecorder(scratch);
   const sim = options.sim ?? (await startSimulator(options.simulator ?? {}));
 
-  const command = [process.execPath, '--import', 'tsx', join(ROOT, 'main', 'start.ts')];
+  // What `npm start` runs: the built core, without a TypeScript loader.
+  const command = [process.execPath, join(ROOT, 'main', 'boot.mjs')];
   // The trailing command keeps the shell from replacing itself with the app.
   const shellLine = `${command.map(shellWord).join(' ')}; exit $?`;
   const [program, ...args] = options.throughShell ? ['/bin/sh', '-c', shellLine] : command;

@@ -70,7 +70,11 @@ describe.skipIf(!display || process.platform !== 'linux')('player.open in the ap
       await zelvo.config.get(),
     ]);
     expect(status).toEqual({ open: false, engine: 'native', title: '', lastEvent: { type: 'closed' } });
-    expect(config.history[0]).toMatchObject({ id: 'clip-1', kind: 'movie', position: 3, duration: 0 });
+    // mpv told the core where it got to and how long the clip is.
+    expect(config.history[0]).toMatchObject({ id: 'clip-1', kind: 'movie' });
+    expect(config.history[0].position).toBeGreaterThan(3);
+    expect(config.history[0].position).toBeLessThanOrEqual(6);
+    expect(config.history[0].duration).toBeCloseTo(6, 0);
     expect(await app.page.evaluate(() => zelvo.player.command({ command: 'pause' }))).toBe(false);
   });
 });

@@ -101,8 +101,7 @@ describe('the shell in the real window', () => {
     await expect
       .poll(() => nav.getByRole('link', { name: 'خانه' }).getAttribute('aria-current'))
       .toBe('page');
-    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('خانه');
-    expect(await page.getByText('این صفحه هنوز ساخته نشده است.').isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('چه چیزی تماشا کنیم؟');
     expect(await page.getByRole('button', { name: 'خرید اشتراک' }).isVisible()).toBe(true);
     expect(await page.getByRole('link', { name: 'ورود به حساب' }).isVisible()).toBe(true);
     expect(await page.getByRole('link', { name: 'ورود', exact: true }).getAttribute('href')).toBe('#/login');
@@ -133,7 +132,8 @@ describe('the shell in the real window', () => {
       await page.keyboard.press('Tab');
       const stop = await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
-        if (!el || el === document.body) return null;
+        // The frame's controls end where the screen's own begin.
+        if (!el || el === document.body || el.closest('#zelvo-content')) return null;
         // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what a user hears as the name
         const label = el.getAttribute('aria-label') || el.innerText.trim() || el.getAttribute('title') || '';
         const style = getComputedStyle(el);
@@ -163,7 +163,7 @@ describe('the shell in the real window', () => {
       location.hash = '#/saved';
     });
     await shown(page);
-    const field = page.getByRole('textbox', { name: 'جستجو' });
+    const field = page.getByRole('banner').getByRole('textbox', { name: 'جستجو' });
     await page.locator('body').click({ position: { x: 600, y: 400 } });
     await page.keyboard.press('/');
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -205,7 +205,7 @@ describe('the shell in the real window', () => {
       location.hash = '#/downloads';
     });
     await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('دانلودهای من');
-    const field = page.getByRole('textbox', { name: 'جستجو' });
+    const field = page.getByRole('banner').getByRole('textbox', { name: 'جستجو' });
     await field.fill('نیمه');
     await page.evaluate(() => {
       location.hash = '#/no/such/screen';
@@ -239,7 +239,7 @@ describe('the shell in the real window', () => {
     await nav.getByRole('link', { name: 'لیستهای منتخب' }).click();
     await expect.poll(offset).toBe(0);
 
-    const field = page.getByRole('textbox', { name: 'جستجو' });
+    const field = page.getByRole('banner').getByRole('textbox', { name: 'جستجو' });
     await field.fill('الف');
     await page.keyboard.press('Enter');
     await expect.poll(() => route(page)).toBe(`#/search?q=${encodeURIComponent('الف')}`);
@@ -276,7 +276,7 @@ describe('the shell in the real window', () => {
     await expect.poll(() => card.innerText(), { timeout: 10_000 }).toMatch(/30 روز باقیمانده/);
     expect(await page.getByRole('button', { name: /کاربر زلوو/ }).innerText()).toContain('حساب کاربری');
     expect(await page.getByRole('link', { name: 'حساب من' }).getAttribute('href')).toBe('#/subscription');
-    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('خانه');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('چه چیزی تماشا کنیم؟');
     await page.screenshot({ path: ACCOUNT_SCREENSHOT });
 
     await page.getByRole('button', { name: 'خروج' }).click();

@@ -2,7 +2,7 @@ import { BUNDLED_SIMULATOR_PORT } from '../../main/config/settings';
 import { catalogueChoice, startSimulator } from './index';
 
 // `npm run sim [-- --port N] [--catalogue odd] [--home no-sections]`: the simulator on its own, on
-// the port the app's defaults point at.
+// the port the app's defaults point at; `npm start` runs it the same way beside the app.
 
 function arg(argv: string[], name: string): string | undefined {
   const i = argv.indexOf(`--${name}`);
@@ -41,3 +41,10 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// Started by the app (`--parent PID`): a simulator whose app has gone, even killed, goes too.
+const parent = Number(arg(argv, 'parent'));
+if (Number.isInteger(parent) && parent > 0) {
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 1000).unref();
+}

@@ -2,30 +2,21 @@
 // needed: `npm run electron` runs the result where the Electron binary is installed, and the
 // installer configuration packs it.
 
-import { builtinModules } from 'node:module';
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { bundleCore } from '../../app/coreBuild.mjs';
 import { ensureRendererBuilt } from '../../app/rendererBuild';
 import { loadDeploymentSettings, uiDeploymentValues } from '../../config/settings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const outDir = join(root, 'dist', 'electron');
-const external = ['electron', /^node:/, ...builtinModules, /^@napi-rs\//];
 
 await ensureRendererBuilt({ root, values: uiDeploymentValues(loadDeploymentSettings(process.env)) });
-await build({
-  configFile: false,
-  root,
-  logLevel: 'warn',
-  build: {
-    ssr: join(root, 'main', 'host', 'electron', 'main.ts'),
-    outDir,
-    emptyOutDir: true,
-    target: 'node22',
-    rollupOptions: { external, output: { format: 'es', entryFileNames: 'main.js' } },
-  },
-});
+// The main process is bundled as `npm start` bundles its core; the packages stay external.
+rmSync(outDir, { recursive: true, force: true });
+await bundleCore({ root, entries: { main: join('main', 'host', 'electron', 'main.ts') }, outDir });
 await build({
   configFile: false,
   root,

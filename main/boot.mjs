@@ -1,0 +1,18 @@
+// `npm start`: builds the core into dist/main when it is missing or older than its sources, then
+// runs it in this process. Plain JavaScript, so the process a user runs never loads a TypeScript
+// loader.
+
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureCoreBuilt, START_BUNDLE } from './app/coreBuild.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+try {
+  if (await ensureCoreBuilt(root)) console.log('Zelvo: built the core into dist/main');
+} catch (error) {
+  const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  console.error(`Zelvo: the core could not be built: ${message}`);
+  process.exit(1);
+}
+await import(pathToFileURL(join(root, START_BUNDLE)).href);

@@ -1,0 +1,75 @@
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { type BrowseKind, browseQuery, countriesQuery, genresQuery } from '../../api/queries';
+import { EmptyState, ErrorState, PagedGrid, PageLoading, useMergedPages } from '../../common';
+import { scrollContentToTop } from '../../shell/ScrollToTop';
+import {
+  browseCount,
+  browseFirstOrder,
+  browseHeading,
+  browseKind,
+  loadMarkerText,
+  orderOptions,
+} from './catalogueRules';
+import { OrderChips } from './OrderChips';
+import './catalogue.css';
+
+/** Movies and series together for one genre, one country or one of the service's top lists. */
+export function BrowsePage() {
+  const params = useParams();
+  const kind = browseKind(params.kind);
+  const id = params.id ?? '0';
+  // A new list starts afresh, at its own first order.
+  return <BrowseList key={`${kind}/${id}`} kind={kind} id={id} />;
+}
+
+function BrowseList({ kind, id }: { kind: BrowseKind; id: string }) {
+  const [order, setOrder] = useState(() => browseFirstOrder(kind, id));
+  const genres = useQuery(genresQuery());
+  const countries = useQuery(countriesQuery());
+  const list = useInfiniteQuery(browseQuery(kind, id, order));
+  const posters = useMergedPages(list.data?.pages.map((page) => page.items));
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new order is the trigger, not an input.
+  useEffect(() => {
+    scrollContentToTop();
+  }, [order]);
+
+  if (list.isError) return <ErrorState message={list.error.message} onRetry={() => void list.refetch()} />;
+  if (list.isPending) return <PageLoading />;
+
+  // A failed list names the screen as if it held no match.
+  const heading = browseHeading(
+    kind,
+    id,
+    genres.isSuccess ? genres.data : [],
+    countries.isSuccess ? countries.data : [],
+  );
+  const hasMore = list.hasNextPage;
+  const loading = list.isFetchingNextPage;
+
+  return (
+    <div className="catalogue">
+      <header className="catalogue-head">
+        <div className="page-head">
+          <span className="page-overline">{heading.overline}</span>
+          <h1>{heading.title}</h1>
+          <p className="page-lead">{browseCount(posters.length)}</p>
+        </div>
+      </header>
+      <div className="filter-bar">
+        <OrderChips choices={orderOptions} current={order} onChoose={setOrder} />
+      </div>
+
+      {posters.length === 0 ? <EmptyState title="هنوز چیزی اینجا نیست" hint="بعداً دوباره سر بزن." /> : null}
+      <PagedGrid
+        posters={posters}
+        hasMore={hasMore}
+        loading={loading}
+        onLoadMore={() => list.fetchNextPage({ cancelRefetch: false })}
+        marker={loadMarkerText({ hasMore, loading, count: posters.length })}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,28 @@
+import type { OrderChoice } from './catalogueRules';
+
+/** One chip per order, the current one pressed. */
+export function OrderChips({
+  choices,
+  current,
+  onChoose,
+}: {
+  choices: readonly OrderChoice[];
+  current: string;
+  onChoose: (value: string) => void;
+}) {
+  return (
+    <fieldset className="order-chips" aria-label="مرتب‌سازی">
+      {choices.map((choice) => (
+        <button
+          key={choice.value}
+          type="button"
+          className="chip"
+          aria-pressed={choice.value === current}
+          onClick={() => onChoose(choice.value)}
+        >
+          {choice.label}
+        </button>
+      ))}
+    </fieldset>
+  );
+}

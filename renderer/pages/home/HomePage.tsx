@@ -1,0 +1,184 @@
+import { useQuery } from '@tanstack/react-query';
+import { Play, RefreshCw, Tv, User } from 'lucide-react';
+import { Link } from 'react-router-dom';
+import type { HistoryEntry } from '../../../bridge/records';
+import { resolveImage, textOf } from '../../api';
+import { homeQuery, latestQuery } from '../../api/queries';
+import { ChannelCard, ErrorState, PageLoading, PosterRow, progressPercent, RowHead } from '../../common';
+import { useAppStore } from '../../store';
+import {
+  actorChips,
+  continueEntries,
+  continueKey,
+  continueLine,
+  continueRoute,
+  countryChips,
+  fallbackRows,
+  footerYear,
+  liveChannels,
+  needsFallback,
+  serviceRows,
+} from './homeRules';
+import './home.css';
+
+export function HomePage() {
+  const home = useQuery(homeQuery());
+  const history = useAppStore((state) => state.config?.history);
+  const wantFallback = needsFallback(home.data, home.isFetching);
+  const movies = useQuery({ ...latestQuery('movie'), enabled: wantFallback });
+  const series = useQuery({ ...latestQuery('serie'), enabled: wantFallback });
+
+  if (home.isError) {
+    return <ErrorState message={home.error.message} onRetry={() => void home.refetch()} />;
+  }
+  if (home.isPending) return <PageLoading label="در حال چیدن صفحه خانه..." />;
+
+  const data = home.data;
+  const rows = serviceRows(data);
+  const fallback = fallbackRows(data, movies.data, series.data);
+  const channels = liveChannels(data);
+  const actors = actorChips(data.actors);
+  const countries = countryChips(data.countries);
+
+  return (
+    <div className="home">
+      <header className="home-head">
+        <div className="page-head">
+          <span className="page-overline">زلوو</span>
+          <h1>چه چیزی تماشا کنیم؟</h1>
+          <p className="page-lead">فیلم‌ها، سریال‌ها و بهترین‌های سینمای ایران و جهان، یک‌جا برای تو.</p>
+        </div>
+        <div className="home-actions">
+          <button
+            type="button"
+            className="btn"
+            disabled={home.isFetching}
+            aria-busy={home.isFetching}
+            onClick={() => void home.refetch()}
+          >
+            <RefreshCw size={18} aria-hidden="true" className={home.isFetching ? 'is-turning' : undefined} />
+            به‌روزرسانی
+          </button>
+          <Link className="btn btn-primary" to="/movies">
+            <Play size={18} aria-hidden="true" />
+            شروع تماشا
+          </Link>
+        </div>
+      </header>
+
+      <ContinueWatching entries={continueEntries(history)} />
+
+      {channels.length > 0 ? (
+        <section className="home-section" aria-label="پخش زنده">
+          <RowHead title="پخش زنده" subtitle="شبکه‌ها و کانال‌های تلویزیونی" to="/live" />
+          <ul className="row-track channel-track">
+            {channels.map(({ key, channel }) => (
+              <li key={key}>
+                <ChannelCard channel={channel} />
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : null}
+
+      {rows.map((row) => (
+        <PosterRow
+          key={row.key}
+          title={row.title}
+          subtitle={row.subtitle}
+          posters={row.posters}
+          to={row.route}
+        />
+      ))}
+
+      {fallback.map((row) => (
+        <PosterRow key={row.route} title={row.title} posters={row.posters} to={row.route} />
+      ))}
+
+      {actors.length > 0 || countries.length > 0 ? (
+        <div className="home-panels">
+          {actors.length > 0 ? (
+            <section className="home-panel card" aria-label="هنرمندان محبوب">
+              <RowHead title="هنرمندان محبوب" to="/actors" more="همه" />
+              <ul className="chip-list">
+                {actors.map((actor) => {
+                  const picture = resolveImage(actor.image);
+                  return (
+                    <li key={actor.key}>
+                      <Link className="chip actor-chip" to={actor.route}>
+                        <span className="avatar avatar-sm">
+                          {picture ? (
+                            <img src={picture} alt="" loading="lazy" draggable={false} />
+                          ) : (
+                            <User size={14} aria-hidden="true" />
+                          )}
+                        </span>
+                        {actor.label}
+                      </Link>
+                    </li>
+                  );
+                })}
+              </ul>
+            </section>
+          ) : null}
+          {countries.length > 0 ? (
+            <section className="home-panel card" aria-label="کشورها">
+              <RowHead title="کشورها" />
+              <ul className="chip-list">
+                {countries.map((country) => (
+                  <li key={country.key}>
+                    <Link className="chip" to={country.route}>
+                      {country.label}
+                    </Link>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          ) : null}
+        </div>
+      ) : null}
+
+      <footer className="home-foot">
+        <span>زلوو دسکتاپ</span>
+        <span>تماشای نامحدود، بدون تبلیغات</span>
+        <span>{footerYear()}</span>
+      </footer>
+    </div>
+  );
+}
+
+function ContinueWatching({ entries }: { entries: HistoryEntry[] }) {
+  if (entries.length === 0) return null;
+  return (
+    <section className="home-section" aria-label="ادامه تماشا">
+      <RowHead title="ادامه تماشا" subtitle="از همان‌جایی که رها کردی" to="/history" more="همه سابقه" />
+      <ul className="continue-grid">
+        {entries.map((entry) => {
+          const picture = resolveImage(entry.image);
+          const title = textOf(entry.title);
+          return (
+            <li key={continueKey(entry)}>
+              <Link className="continue-card" to={continueRoute(entry)}>
+                <span className="continue-art">
+                  {picture ? (
+                    <img src={picture} alt="" loading="lazy" draggable={false} />
+                  ) : (
+                    <Tv size={28} aria-hidden="true" />
+                  )}
+                  <span className="continue-play" aria-hidden="true">
+                    <Play size={18} />
+                  </span>
+                </span>
+                <span className="continue-title">{title}</span>
+                <span className="continue-line">{continueLine(entry)}</span>
+                <span className="continue-progress" aria-hidden="true">
+                  <span style={{ inlineSize: `${progressPercent(entry.position, entry.duration)}%` }} />
+                </span>
+              </Link>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
