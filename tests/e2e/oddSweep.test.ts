@@ -8,6 +8,8 @@ import { type LaunchedApp, launchApp } from './harness';
 // blank (no heading) or show "undefined", "null", "NaN" or a script error as text.
 
 const SETTLE_MS = 15_000;
+/** How long a route that keeps the same screen (another title's page) is given to start loading. */
+const REUSED_SCREEN_MS = 1000;
 /** A whole pass over the routes, each of which may take up to SETTLE_MS. */
 const SWEEP_MS = 300_000;
 /** Words a screen shows only when it printed a value it did not read by the rules. */
@@ -65,23 +67,33 @@ async function shown(page: Page) {
 /** Opens a route and reports what is wrong with the screen once it has settled. */
 async function visit(page: Page, route: string, errors: string[]): Promise<Visit> {
   const before = errors.length;
-  // Two frames after the change the router has drawn the new route (or its loading panel).
-  await page.evaluate(async (hash) => {
+  // The screen on show is stamped, so the wait below knows when the new route has replaced it (the
+  // router keeps the old screen while the new one's code loads). A route that reuses the same screen
+  // keeps its stamp; for it the wait falls back to a short pause.
+  await page.evaluate((hash) => {
+    for (const child of Array.from(document.getElementById('zelvo-content')?.children ?? [])) {
+      child.setAttribute('data-sweep-old', '');
+    }
+    Object.assign(window, { __sweepAt: performance.now(), __sweepCalm: 0 });
     location.hash = hash;
-    for (let i = 0; i < 2; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
   }, `#${route}`);
   const problems: string[] = [];
-  // Settled: the lazy screen and its data have arrived, so no loading panel is left in the content.
-  // A frame that is gone (a screen threw while drawing) settles at once.
+  // Settled: the new screen and its data have arrived, with no loading panel left in the content, twice
+  // in a row. A frame that is gone (a screen threw while drawing) settles at once.
   const state = await page
     .waitForFunction(
-      () => {
+      (reuse) => {
+        const w = window as unknown as { __sweepAt: number; __sweepCalm?: number };
         const content = document.getElementById('zelvo-content');
         if (!content) return 'gone';
-        return content.childElementCount > 0 && !content.querySelector('[role="status"]') ? 'settled' : false;
+        const replaced =
+          !content.querySelector(':scope > [data-sweep-old]') || performance.now() - w.__sweepAt > reuse;
+        const calm = replaced && content.childElementCount > 0 && !content.querySelector('[role="status"]');
+        w.__sweepCalm = calm ? (w.__sweepCalm ?? 0) + 1 : 0;
+        return w.__sweepCalm >= 2 ? 'settled' : false;
       },
-      undefined,
-      { timeout: SETTLE_MS },
+      REUSED_SCREEN_MS,
+      { timeout: SETTLE_MS, polling: 100 },
     )
     .then(
       (handle) => handle.jsonValue(),
@@ -111,7 +123,15 @@ async function visit(page: Page, route: string, errors: string[]): Promise<Visit
     problems.push(`shows "${screen.text.slice(Math.max(0, at - 40), at + 40).replace(/\s+/g, ' ')}"`);
   }
   problems.push(...errors.slice(before).map((e) => `page error: ${e}`));
+  if (problems.length > 0) problems.push(`screenshot ${await keepScreenshot(page, route)}`);
   return { route, problems };
+}
+
+/** A picture of a screen that failed, to look at after the run. */
+async function keepScreenshot(page: Page, route: string): Promise<string> {
+  const path = `/tmp/zelvo-e2e-sweep-${route.replace(/[^a-z0-9-]+/gi, '_')}.png`;
+  await page.screenshot({ path }).catch(() => {});
+  return path;
 }
 
 async function sweep(page: Page, routes: readonly string[], errors: string[]): Promise<Visit[]> {
