@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -32,11 +34,39 @@ function productionBuild(): Plugin {
   };
 }
 
+/** The licence text of every font the UI carries, by family, as its package ships it. */
+const FONT_LICENSES: Record<string, string> = {
+  Vazirmatn: 'vazirmatn/OFL.txt',
+  Shabnam: 'shabnam-font/LICENSE',
+  Samim: 'samim-font/LICENSE',
+  Sahel: 'sahel-font/LICENSE',
+  Gandom: 'gandom-font/LICENSE',
+  Tanha: 'tanha-font/LICENSE',
+};
+
+/** The fonts' licences travel with their files: each goes into the build as licenses/{family}.txt. */
+function fontLicenses(): Plugin {
+  const require = createRequire(import.meta.url);
+  return {
+    name: 'zelvo-font-licenses',
+    apply: 'build',
+    generateBundle() {
+      for (const [family, file] of Object.entries(FONT_LICENSES)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `licenses/${family}.txt`,
+          source: readFileSync(require.resolve(file)),
+        });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root,
   // Relative asset addresses, so the same bundle loads from the private origin and from a file.
   base: './',
-  plugins: [productionBuild(), react()],
+  plugins: [productionBuild(), react(), fontLicenses()],
   define: {
     __ZELVO_DEPLOYMENT__: JSON.stringify(uiDeploymentValues(loadDeploymentSettings())),
   },

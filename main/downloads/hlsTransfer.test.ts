@@ -16,6 +16,7 @@ import {
   absoluteUrl,
   BAD_DECRYPT,
   BAD_KEY,
+  BROKEN_SEGMENT,
   chooseVariant,
   LIVE_REFUSED,
   parseAttributes,
@@ -145,6 +146,17 @@ describe('HLS transfer', () => {
     expect(reports.filter((e) => e.status === 'downloading').map((e) => e.receivedBytes)).toContain(3);
   });
 
+  it('never completes without its initialisation section when that answer is empty', async () => {
+    const server = await fixture({
+      '/noinit/index.m3u8': media(['#EXT-X-MAP:URI="init.mp4"', '#EXTINF:4,', 'a.m4s', '#EXT-X-ENDLIST']),
+      '/noinit/init.mp4': Buffer.alloc(0),
+      '/noinit/a.m4s': Buffer.from('-A'),
+    });
+    const h = harness();
+    const item = await download(h, server.url('/noinit/index.m3u8'), 'noinit');
+    expect(item).toMatchObject({ status: 'error', error: BROKEN_SEGMENT });
+  });
+
   it('never replaces a file that already holds the .mp4 name', async () => {
     const server = await fixture({
       '/taken/index.m3u8': media(['#EXT-X-MAP:URI="init.mp4"', '#EXTINF:4,', 'a.m4s', '#EXT-X-ENDLIST']),
@@ -262,6 +274,7 @@ describe('HLS transfer', () => {
     ],
     ['SAMPLE-AES', 'METHOD=SAMPLE-AES,URI="key.bin"', key, encrypted, UNSUPPORTED_KEY],
     ['an unknown method', 'METHOD=AES-256,URI="key.bin"', key, encrypted, UNSUPPORTED_KEY],
+    ['an IV that is not 16 bytes', 'METHOD=AES-128,URI="key.bin",IV=0x0102', key, encrypted, BAD_KEY],
     [
       'a segment that does not decrypt',
       'METHOD=AES-128,URI="key.bin"',

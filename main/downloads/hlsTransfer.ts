@@ -21,8 +21,9 @@ export const BAD_DECRYPT = 'رمزگشایی یک سگمنت انجام نشد';
 export const SHORT_SEGMENT = 'یک سگمنت ناقص دریافت شد';
 export const WRONG_RANGE = 'سرور بخش دیگری از سگمنت را فرستاد';
 
-/** A playlist past this is refused before it is read further. */
+/** A playlist past these is refused before it is read further (or at all). */
 const MAX_PLAYLIST = 16 * 1024 * 1024;
+const MAX_SEGMENTS = 100_000;
 /** What of a segment may wait for the disk; with the connection's read-ahead, a worker's memory. */
 const SEGMENT_BUFFER = 1024 * 1024;
 /** Beside the segments: the playlist address and a digest of the segment list they belong to. */
@@ -116,7 +117,7 @@ export interface MediaPlaylist {
 /** "n" or "n@o" of a byte-range tag or attribute; `offset` when no offset is written. */
 function byteRange(text: string, offset: number): ByteRange {
   const match = /^\s*(\d{1,15})(?:@(\d{1,15}))?\s*$/.exec(text);
-  if (!match) throw new Error(NOT_HLS);
+  if (!match || Number(match[1]) === 0) throw new Error(NOT_HLS);
   return { length: Number(match[1]), offset: match[2] === undefined ? offset : Number(match[2]) };
 }
 
@@ -126,7 +127,8 @@ function keyOf(line: string, address: string): SegmentKey | null {
   const method = key.METHOD ?? '';
   if (method === 'NONE') return null;
   if (method !== 'AES-128') throw new Error(`${UNSUPPORTED_KEY} (${method || '-'})`);
-  if (!key.URI) throw new Error(BAD_KEY);
+  // An IV that is not 16 bytes would fail inside the cipher with a text of its own.
+  if (!key.URI || (key.IV !== undefined && !/^(0x)?[0-9a-f]{32}$/i.test(key.IV))) throw new Error(BAD_KEY);
   return { url: absoluteUrl(key.URI, address), iv: key.IV ?? '' };
 }
 
@@ -158,6 +160,7 @@ export function readMediaPlaylist(text: string, address: string): MediaPlaylist 
       const previous = playlist.segments.at(-1);
       const follows =
         previous?.url === url && previous.range ? previous.range.offset + previous.range.length : 0;
+      if (playlist.segments.length >= MAX_SEGMENTS) throw new Error(TOO_LARGE);
       playlist.segments.push({ url, range: range === null ? null : byteRange(range, follows), key });
       range = null;
     }
@@ -216,9 +219,6 @@ function storedIdentity(folder: string): string {
 function ivFromAttribute(text: string): Buffer {
   return Buffer.from(text.replace(/^0x/i, ''), 'hex');
 }
-
-/** A failure that a new attempt cannot mend (the key): it ends the transfer at once. */
-class KeyFailure extends Error {}
 
 /**
  * Streams one answer into `path` through a ".tmp" file, decrypting as it arrives, so no more than
@@ -366,7 +366,8 @@ export async function downloadHls(
   let cursor = 0;
   let failure: unknown = null;
 
-  // Each key is fetched once per run, when the first segment that needs it comes up.
+  // Each key is fetched once per run, when the first segment that needs it comes up; a key that
+  // fails ends the transfer, since another attempt at the segment cannot mend it.
   const keys = new Map<string, Promise<Buffer>>();
   const keyFor = (address: string): Promise<Buffer> => {
     let key = keys.get(address);
@@ -381,7 +382,7 @@ export async function downloadHls(
           const reason = watch.failure(error);
           if (stopRequested(control) || halt.signal.aborted) throw reason;
           const message = reason instanceof Error ? reason.message : String(reason);
-          throw new KeyFailure(message === TOO_LARGE ? BAD_KEY : message);
+          throw new Error(message === TOO_LARGE ? BAD_KEY : message);
         } finally {
           watch.close();
         }
@@ -441,8 +442,9 @@ export async function downloadHls(
 
   const sources = hasInit ? [initPath] : [];
   for (let i = 0; i < count; i++) sources.push(join(folder, segmentName(i)));
+  // An empty initialisation section would leave a file no player can read: it is as broken.
   await joinFiles(finalPath, sources, (path) => {
-    if (path !== initPath && fileSize(path) === 0) throw new Error(BROKEN_SEGMENT);
+    if (fileSize(path) === 0) throw new Error(BROKEN_SEGMENT);
   });
   rmSync(folder, { recursive: true, force: true });
   ctx.setItem(

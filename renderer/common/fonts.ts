@@ -2,8 +2,8 @@
 export const UI_FONT = 'Vazirmatn';
 
 /**
- * The subtitle font choices, in the order the settings list shows them. Only Vazirmatn's files are
- * carried; a player or the page falls back to it for the others.
+ * The subtitle font choices, in the order the settings list shows them. The UI carries the files of
+ * all but Yekan (renderer/styles/fonts.css); text in Yekan falls back to Vazirmatn.
  */
 export const SUBTITLE_FONTS = ['Vazirmatn', 'Shabnam', 'Samim', 'Sahel', 'Gandom', 'Tanha', 'Yekan'] as const;
 

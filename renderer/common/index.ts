@@ -14,9 +14,11 @@ export {
 export { InfiniteScroll, type InfiniteScrollProps, useInfiniteScroll } from './InfiniteScroll';
 export { createTrigger, remainingDistance, TRIGGER_MARGIN, TRIGGER_SPACING_MS } from './infiniteScroll';
 export { jalaliDate } from './jalali';
+export { uniqueKeys } from './keys';
 export { Modal, type ModalProps } from './Modal';
 export { mergePages, posterKey, useMergedPages } from './mergePages';
 export { PagedGrid, type PagedGridProps, PosterGrid } from './PagedGrid';
+export { PageHeading } from './PageHeading';
 export { PosterCard, posterMetaLine, titleRoute } from './PosterCard';
 export { PosterRow, type PosterRowProps, RowHead } from './PosterRow';
 export { CONNECTION_FAILED, CONNECTION_HINT, EmptyState, ErrorState, PageLoading } from './states';

@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function ActorsPage() {
-  return <Placeholder title="هنرمندان" />;
-}
+export { ActorsPage } from './actors/ActorsPage';

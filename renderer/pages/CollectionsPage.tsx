@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function CollectionsPage() {
-  return <Placeholder title="لیستهای منتخب" />;
-}
+export { CollectionsPage } from './collections/CollectionsPage';

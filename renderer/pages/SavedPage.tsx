@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function SavedPage() {
-  return <Placeholder title="ذخیرهشدهها" />;
-}
+export { SavedPage } from './saved/SavedPage';

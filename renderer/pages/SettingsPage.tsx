@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function SettingsPage() {
-  return <Placeholder title="تنظیمات" />;
-}
+export { SettingsPage } from './settings/SettingsPage';

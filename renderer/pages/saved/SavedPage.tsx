@@ -1,0 +1,68 @@
+import { Bookmark, Trash2 } from 'lucide-react';
+import { Link, useNavigate } from 'react-router-dom';
+import type { SavedEntry } from '../../../bridge/records';
+import { EmptyState, fa, PageHeading, PosterCard } from '../../common';
+import { useAppStore, useAppStoreApi } from '../../store';
+import { savedPoster } from './savedPoster';
+import './saved.css';
+
+const NO_SAVED: SavedEntry[] = [];
+
+/** The saved titles, newest first, straight from the stored configuration: no request is made. */
+export function SavedPage() {
+  const saved = useAppStore((state) => state.config?.saved) ?? NO_SAVED;
+  const store = useAppStoreApi();
+  const navigate = useNavigate();
+
+  const remove = (id: string) => {
+    // A failed removal leaves the entry where it is; there is nothing more to say.
+    store
+      .getState()
+      .removeSaved(id)
+      .catch(() => {});
+  };
+
+  return (
+    <section className="saved-page">
+      <PageHeading
+        overline="کتابخانه شخصی"
+        title="ذخیره‌شده‌ها"
+        lead={`${fa(saved.length)} عنوان برای تماشای بعدی`}
+        aside={
+          <button type="button" className="btn" onClick={() => navigate('/movies')}>
+            <Bookmark size={18} aria-hidden="true" />
+            افزودن از فیلم‌ها
+          </button>
+        }
+      />
+      {saved.length === 0 ? (
+        <EmptyState
+          title="هنوز چیزی ذخیره نکردی"
+          hint="روی آیکون بوکمارک هر فیلم یا سریال بزن تا اینجا ذخیره شود."
+          action={
+            <Link className="btn btn-primary" to="/movies">
+              گشتن در فیلم‌ها
+            </Link>
+          }
+        />
+      ) : (
+        <ul className="poster-grid saved-grid">
+          {saved.map((entry) => (
+            <li key={entry.id} className="saved-place">
+              <PosterCard poster={savedPoster(entry)} />
+              <button
+                type="button"
+                className="saved-remove"
+                title="حذف"
+                aria-label={`حذف ${entry.title}`}
+                onClick={() => remove(entry.id)}
+              >
+                <Trash2 size={16} aria-hidden="true" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
