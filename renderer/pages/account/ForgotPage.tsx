@@ -47,7 +47,7 @@ export function ForgotPage() {
           />
           <Notes message={message} error={error} />
           <button type="submit" className="btn btn-primary account-submit" disabled={busy}>
-            <Send size={16} aria-hidden />
+            <Send size={16} aria-hidden className="icon-directional" />
             {busy ? 'در حال ارسال...' : 'ارسال راهنمای بازیابی'}
           </button>
           <p className="account-links">

@@ -239,7 +239,7 @@ export function SubscriptionPage() {
             disabled={!chosen || paying}
             onClick={() => void pay()}
           >
-            <ExternalLink size={18} aria-hidden />
+            <ExternalLink size={18} aria-hidden className="icon-directional" />
             {paying ? 'در حال ساخت لینک پرداخت...' : signedIn ? 'پرداخت و فعال‌سازی' : 'ورود و خرید اشتراک'}
           </button>
           <button
