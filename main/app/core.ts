@@ -54,6 +54,8 @@ export interface Core {
   startDomainResolution(): void;
   setPlayerWindow(target: PlayerWindowTarget | null): void;
   killPlayers(): Promise<void>;
+  /** Ends the players and removes the files a core that was killed left behind. */
+  cleanPlayerLeftovers(): Promise<void>;
 }
 
 export function playerWindowTarget(window: HostWindow): PlayerWindowTarget {
@@ -170,6 +172,7 @@ export function createCore({
     markInterruptedDownloads: () => downloads.markInterruptedDownloads(),
     startDomainResolution: () => service.startResolution(),
     setPlayerWindow: (target) => hooks.setPlayerWindow(target),
+    cleanPlayerLeftovers: () => player.cleanLeftovers().catch(() => {}),
     killPlayers: async () => {
       try {
         await hooks.killPlayers();

@@ -39,6 +39,7 @@ export async function startApp({ host, settings, uiPrefixes, makeCore }: StartOp
   host.registerBridge(core.dispatch);
   host.installMenu(menuTemplate(host.platform, settings.development));
   core.markInterruptedDownloads();
+  void core.cleanPlayerLeftovers();
   core.startDomainResolution();
 
   const policy = createWindowPolicy(uiPrefixes);

@@ -85,8 +85,13 @@ describe.skipIf(!display)('mpv followed through its JSON IPC', () => {
     const subFile = optionValue(args, 'sub-file') ?? '';
     const socket = optionValue(args, 'input-ipc-server') ?? '';
     const folder = dirname(subFile);
-    expect(calls[0].command).toBe('/usr/bin/mpv');
+    // Through the launcher that has the kernel end mpv with the core.
+    expect(calls[0].command).toBe('/usr/bin/setpriv');
     expect(args).toEqual([
+      '--pdeathsig',
+      'KILL',
+      '--',
+      '/usr/bin/mpv',
       '--fullscreen',
       '--force-window=yes',
       '--osc=yes',
@@ -177,7 +182,7 @@ describe.skipIf(!display)('VLC followed through its remote control', () => {
       ok: true,
     });
     const vlc = calls[0];
-    expect(vlc.command).toBe('/usr/bin/vlc');
+    expect(vlc.args.slice(0, 4)).toEqual(['--pdeathsig', 'KILL', '--', '/usr/bin/vlc']);
     expect(vlc.args.at(-1)).toBe(clip());
     const subFile = optionValue(vlc.args, 'sub-file') ?? '';
     const socket = optionValue(vlc.args, 'rc-unix') ?? '';
@@ -203,7 +208,7 @@ describe.skipIf(!display)('VLC followed through its remote control', () => {
     const start = resumeFrom(stopped.position);
     const before = listening.samples.length;
     await sessions.openPlayer(payload({ engine: 'vlc', url: clip(), startTime: start }));
-    const again = calls.filter((call) => call.command === '/usr/bin/vlc')[1];
+    const again = calls.filter((call) => call.args[3] === '/usr/bin/vlc')[1];
     expect(optionValue(again.args, 'start-time')).toBe(String(Math.floor(start)));
     // VLC tells whole seconds, once a second: from the start it would first say 1.
     const firstMoved = await waitFor(() => listening.firstMoved(before), 20_000);

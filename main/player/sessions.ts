@@ -1,8 +1,11 @@
 import { type ChildProcessWithoutNullStreams, spawn as nodeSpawn } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { isAbsolute } from 'node:path';
 import type { Outcome, PlayerEvent, PlayerPayload, PlayerSettings, PlayerStatus } from '../../bridge/records';
 import type { ConfigStore } from '../config/store';
 import { type ExternalContext, type ExternalRun, type ExternalStart, PLAYER_SUPERSEDED } from './external';
 import { HISTORY_THROTTLE_MS, historyEntry, withHistoryEntry } from './history';
+import { createLeftoverLog, type ProcessIdentity, processStartTime } from './leftovers';
 import {
   appendTail,
   createLineReader,
@@ -61,6 +64,20 @@ export interface PlayerSessionsOptions {
   env?: NodeJS.ProcessEnv;
   /** Follows an outside player's control endpoint (tests listen in). */
   track?: typeof trackPlayer;
+  /** When a process started, to know it again at the next start. */
+  processIdentity?: ProcessIdentity;
+}
+
+/** Where the Linux launcher is looked for that has a player killed when the core dies. */
+export const PARENT_DEATH_LAUNCHERS = ['/usr/bin/setpriv', '/bin/setpriv'];
+
+function isRunnable(command: string): boolean {
+  try {
+    accessSync(command, constants.X_OK);
+    return isAbsolute(command) && statSync(command).isFile();
+  } catch {
+    return false;
+  }
 }
 
 export type PlayerSessions = ReturnType<typeof createPlayerSessions>;
@@ -74,6 +91,28 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
   const timers = options.timers ?? realTimers;
   const env = options.env ?? process.env;
   const track = options.track ?? trackPlayer;
+  const leftovers = createLeftoverLog({
+    userData: paths.userData,
+    temp: paths.temp,
+    identity: options.processIdentity ?? processStartTime(platform),
+  });
+
+  /**
+   * On Linux a player is started through a launcher that asks the kernel to kill it when the core
+   * dies, however it dies; elsewhere the record of running players lets the next start end it.
+   */
+  function launch(command: string, args: readonly string[]): [string, string[]] {
+    const launcher = platform === 'linux' ? firstExisting(files, PARENT_DEATH_LAUNCHERS) : '';
+    // A program that cannot be run is started directly, so that its start fails as it would anyway.
+    if (!launcher || !isRunnable(command)) return [command, [...args]];
+    return [launcher, ['--pdeathsig', 'KILL', '--', command, ...args]];
+  }
+
+  /** Records a started player until it has exited. */
+  function recordPlayer(proc: ReturnType<SpawnFn>): void {
+    void leftovers.addPlayer(proc.pid);
+    proc.once('exit', () => leftovers.removePlayer(proc.pid));
+  }
 
   // The one session. Fields mirror what a player reports; see handleLine and the exit handlers.
   let child: ChildProcessWithoutNullStreams | null = null;
@@ -215,8 +254,17 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
   }
 
   async function sessionFolder(): Promise<SessionFolder | null> {
-    const folder = await makeSessionFolder(paths.temp, platform);
-    if (folder) pendingFolders.add(folder);
+    const made = await makeSessionFolder(paths.temp, platform);
+    if (!made) return null;
+    leftovers.addFolder(made.path);
+    const folder: SessionFolder = {
+      ...made,
+      remove: () => {
+        made.remove();
+        leftovers.removeFolder(made.path);
+      },
+    };
+    pendingFolders.add(folder);
     return folder;
   }
 
@@ -324,7 +372,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
 
     let proc: ChildProcessWithoutNullStreams;
     try {
-      proc = spawn(executable, args, {
+      const [command, launchArgs] = launch(executable, args);
+      proc = spawn(command, launchArgs, {
         env: childEnv,
         stdio: ['pipe', 'pipe', 'pipe'],
         windowsHide: true,
@@ -335,6 +384,7 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     const failure = await whenStarted(proc);
     if (failure) return { ok: false, error: failure.message || HELPER_START_FAILED };
     child = proc;
+    recordPlayer(proc);
 
     proc.stdout.setEncoding('utf8');
     proc.stderr.setEncoding('utf8');
@@ -406,7 +456,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     payload = session;
     let proc: ReturnType<SpawnFn>;
     try {
-      proc = spawn(command, args, { stdio: 'ignore', windowsHide: true });
+      const [launched, launchArgs] = launch(command, args);
+      proc = spawn(launched, launchArgs, { stdio: 'ignore', windowsHide: true });
     } catch (error) {
       externalMode = false;
       dropRun(run);
@@ -423,6 +474,7 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
     proc.on('exit', () => onExternalExit(proc));
     liveExternal.add(proc);
     externalChild = proc;
+    recordPlayer(proc);
     follow(proc, run, true);
     return { ok: true, child: proc };
   }
@@ -522,6 +574,8 @@ export function createPlayerSessions(options: PlayerSessionsOptions) {
   }
 
   return {
+    /** At start, before any player: ends what a core that was killed left running, and its folders. */
+    cleanLeftovers: () => leftovers.cleanUp(),
     openPlayer,
     closePlayer,
     playerCommand,

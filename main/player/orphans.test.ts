@@ -1,0 +1,170 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type Simulator, startSimulator } from '../../tools/service-sim';
+import {
+  cleanupKit,
+  makePaths,
+  makeSessions,
+  sleep,
+  tempFolder,
+  waitFor,
+  writeFile,
+} from './fixtures/testKit';
+import { LEFTOVERS_FILE, processStartTime } from './leftovers';
+import { SESSION_FOLDER_PREFIX } from './sessionFolder';
+
+// A core killed outright (SIGKILL, a crash of the whole process) must not leave mpv playing with no
+// owner: on Linux the launcher has the kernel end it with the core, and wherever that cannot be
+// arranged the next start ends it and removes the session's folder.
+
+const display = Boolean(process.env.DISPLAY);
+const CORE = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'playerCore.ts');
+const alive = processStartTime('linux');
+let sim: Simulator;
+const cores: ChildProcess[] = [];
+const players: number[] = [];
+
+beforeAll(async () => {
+  sim = await startSimulator();
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+afterEach(() => {
+  for (const core of cores.splice(0)) core.kill('SIGKILL');
+  for (const pid of players.splice(0)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone, as it should be.
+    }
+  }
+  cleanupKit();
+});
+
+/** Starts the stand-alone core playing the live channel; resolves with mpv's process id. */
+async function playingCore(paths: { userData: string; temp: string }, launcher: boolean) {
+  const core = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      CORE,
+      paths.userData,
+      paths.temp,
+      `${sim.origin}/media/hls/live/index.m3u8`,
+      launcher ? 'launcher' : 'no-launcher',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  cores.push(core);
+  let output = '';
+  core.stdout?.setEncoding('utf8');
+  core.stdout?.on('data', (text: string) => {
+    output += text;
+  });
+  const { outcome, pid } = await waitFor(
+    () => (output.includes('\n') ? JSON.parse(output.split('\n')[0]) : undefined),
+    30_000,
+  );
+  expect(outcome).toEqual({ ok: true });
+  players.push(pid);
+  // The record names the running player once its start time is known.
+  await waitFor(() => readFileSync(join(paths.userData, LEFTOVERS_FILE), 'utf8').includes(`"pid":${pid}`));
+  return { core, pid: pid as number };
+}
+
+const sessionFolders = (temp: string) =>
+  readdirSync(temp).filter((name) => name.startsWith(SESSION_FOLDER_PREFIX));
+
+async function running(pid: number): Promise<boolean> {
+  return (await alive(pid)) !== null;
+}
+
+describe.skipIf(!display || process.platform !== 'linux')('players end with the core', () => {
+  it('mpv started through the launcher ends when the core is killed; the next start removes the folder', async () => {
+    const paths = makePaths(tempFolder());
+    const { core, pid } = await playingCore(paths, true);
+    expect(await running(pid)).toBe(true);
+    expect(sessionFolders(paths.temp)).toHaveLength(1);
+
+    core.kill('SIGKILL');
+    const ended = Date.now();
+    for (let tries = 0; tries < 100 && (await running(pid)); tries++) await sleep(50);
+    expect(await running(pid)).toBe(false);
+    expect(Date.now() - ended).toBeLessThan(5_000);
+
+    // What the killed core could not remove, the next start does.
+    expect(sessionFolders(paths.temp)).toHaveLength(1);
+    const { sessions } = makeSessions({ paths });
+    await sessions.cleanLeftovers();
+    expect(sessionFolders(paths.temp)).toEqual([]);
+    expect(existsSync(join(paths.userData, LEFTOVERS_FILE))).toBe(false);
+  });
+
+  it('without the launcher, the next start ends the mpv a killed core left', async () => {
+    const paths = makePaths(tempFolder());
+    const { core, pid } = await playingCore(paths, false);
+    core.kill('SIGKILL');
+    await sleep(1_000);
+    // Left playing with no owner.
+    expect(await running(pid)).toBe(true);
+
+    const { sessions } = makeSessions({ paths });
+    await sessions.cleanLeftovers();
+    for (let tries = 0; tries < 100 && (await running(pid)); tries++) await sleep(50);
+    expect(await running(pid)).toBe(false);
+    expect(sessionFolders(paths.temp)).toEqual([]);
+    expect(existsSync(join(paths.userData, LEFTOVERS_FILE))).toBe(false);
+  });
+});
+
+describe('the record of what the players leave', () => {
+  it('ends only the recorded processes that are still the same program, and removes only session folders', async () => {
+    const paths = makePaths(tempFolder());
+    const idle = () => {
+      const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+      cores.push(child);
+      return child;
+    };
+    const same = idle();
+    const reused = idle();
+    await waitFor(async () => Boolean(same.pid && reused.pid));
+    const folder = join(paths.temp, `${SESSION_FOLDER_PREFIX}left`);
+    const outside = join(paths.userData, `${SESSION_FOLDER_PREFIX}not-temp`);
+    const unprefixed = join(paths.temp, 'someone-elses');
+    for (const path of [folder, outside, unprefixed]) writeFile(join(path, 'file'), 'x');
+    writeFile(
+      join(paths.userData, LEFTOVERS_FILE),
+      JSON.stringify({
+        players: [
+          { pid: same.pid, startedAt: await alive(same.pid ?? 0) },
+          // A process that got the id of a recorded player after it ended.
+          { pid: reused.pid, startedAt: '1' },
+          { pid: 'x', startedAt: 3 },
+          null,
+        ],
+        folders: [folder, outside, unprefixed, `${paths.temp}/../${SESSION_FOLDER_PREFIX}up`, 7],
+      }),
+    );
+    const { sessions } = makeSessions({ paths });
+    await sessions.cleanLeftovers();
+    await waitFor(() => same.signalCode === 'SIGKILL');
+    expect(reused.exitCode).toBeNull();
+    expect(reused.signalCode).toBeNull();
+    expect([folder, outside, unprefixed].map(existsSync)).toEqual([false, true, true]);
+    expect(existsSync(join(paths.userData, LEFTOVERS_FILE))).toBe(false);
+  });
+
+  it('a damaged record, or none, is no error', async () => {
+    const paths = makePaths(tempFolder());
+    const { sessions } = makeSessions({ paths });
+    await sessions.cleanLeftovers();
+    writeFile(join(paths.userData, LEFTOVERS_FILE), '{"players": [');
+    await sessions.cleanLeftovers();
+    expect(existsSync(join(paths.userData, LEFTOVERS_FILE))).toBe(false);
+  });
+});
