@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function LivePage() {
-  return <Placeholder title="پخش زنده" />;
-}
+export { LivePage } from './live/LivePage';

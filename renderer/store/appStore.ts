@@ -120,7 +120,8 @@ const INITIAL_STATE: AppState = {
   error: null,
 };
 
-function messageOf(error: unknown): string {
+/** The message of a failure, or empty text when it carries none. */
+export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : '';
 }

@@ -1,0 +1,138 @@
+import { useQuery } from '@tanstack/react-query';
+import { Play, Radio, Tv } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router-dom';
+import { type Channel, idText, resolveImage, type Source, textOf } from '../../api';
+import { homeQuery } from '../../api/queries';
+import { EmptyState, ErrorState, Modal, PageHeading, PageLoading, uniqueKeys } from '../../common';
+import { messageOf, useAppStoreApi } from '../../store';
+import { launchNativePlayer } from '../title/launch';
+import { channelNamed, LIVE_LINE, liveChannels, liveLaunchRequest, liveRows } from './liveRules';
+import './live.css';
+
+function PlayDialog({
+  channel,
+  onPlay,
+  onClose,
+}: {
+  channel: Channel;
+  onPlay: (source: Source) => void;
+  onClose: () => void;
+}) {
+  const rows = liveRows(channel);
+  const keys = uniqueKeys(rows.map((row) => textOf(row.source.url)));
+  return (
+    <Modal title={`پخش ${textOf(channel.title)}`} onClose={onClose}>
+      {rows.length === 0 ? (
+        <EmptyState title="لینک پخشی موجود نیست" />
+      ) : (
+        <ul className="live-rows">
+          {rows.map((row, index) => (
+            // The rows stay active while a start runs: a second press starts a second call.
+            <li key={keys[index]}>
+              <button type="button" className="live-row" onClick={() => onPlay(row.source)}>
+                <Radio size={20} aria-hidden="true" className="live-row-icon" />
+                <span className="live-row-text">
+                  <strong>{row.label}</strong>
+                  <small>{LIVE_LINE}</small>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </Modal>
+  );
+}
+
+/** The service's live channels from the home record, each played from its dialog of links. */
+export function LivePage() {
+  const home = useQuery(homeQuery());
+  const store = useAppStoreApi();
+  const navigate = useNavigate();
+  const [params, setParams] = useSearchParams();
+  const [selected, setSelected] = useState<Channel | null>(null);
+  const channels = liveChannels(home.data);
+  const keys = uniqueKeys(channels.map((channel) => idText(channel.id)));
+
+  // A channel card elsewhere leads here with "?channel={id}": its dialog opens at once, and the
+  // parameter goes from the address so going back or reloading does not open it again.
+  const named = params.get('channel');
+  const namedChannel = channelNamed(channels, named);
+  useEffect(() => {
+    if (named === null || !home.data) return;
+    if (namedChannel) setSelected(namedChannel);
+    setParams({}, { replace: true });
+  }, [named, namedChannel, home.data, setParams]);
+
+  const play = async (channel: Channel, source: Source) => {
+    const { config, showToast } = store.getState();
+    if (!config) return;
+    if (config.subscription?.subscribed !== true) {
+      showToast('برای پخش، اشتراک فعال لازم است', 'info');
+      navigate('/subscription?reason=play');
+      return;
+    }
+    try {
+      await launchNativePlayer(liveLaunchRequest(channel, source), store);
+      setSelected(null);
+    } catch (error) {
+      // The dialog stays, so another link can be tried.
+      showToast(messageOf(error) || 'پخش زنده آغاز نشد', 'error');
+    }
+  };
+
+  if (home.isPending) return <PageLoading label="در حال دریافت کانال‌ها..." />;
+  if (home.isError) return <ErrorState message={home.error.message} onRetry={() => void home.refetch()} />;
+
+  return (
+    <section className="live-page">
+      <PageHeading
+        overline="پخش زنده"
+        title="تلویزیون زلوو"
+        lead="کانال‌ها و شبکه‌های زنده، مستقیم روی دسکتاپ."
+        aside={
+          <span className="live-count">
+            <Radio size={16} aria-hidden="true" />
+            {/* The count stays in Latin digits. */}
+            {`${channels.length} کانال`}
+          </span>
+        }
+      />
+      {channels.length === 0 ? (
+        <EmptyState title="کانال زنده‌ای موجود نیست" hint="در حال حاضر سرور کانال فعالی برنگردانده است." />
+      ) : (
+        <ul className="live-grid">
+          {channels.map((channel, index) => {
+            const picture = resolveImage(channel.image);
+            return (
+              <li key={keys[index]}>
+                <button type="button" className="live-tile" onClick={() => setSelected(channel)}>
+                  <span className="live-art">
+                    {picture ? (
+                      <img src={picture} alt="" loading="lazy" decoding="async" draggable={false} />
+                    ) : (
+                      <Tv size={40} aria-hidden="true" />
+                    )}
+                    <span className="live-label">LIVE</span>
+                    <span className="live-play" aria-hidden="true">
+                      <Play size={20} />
+                    </span>
+                  </span>
+                  <strong className="live-title">{textOf(channel.title)}</strong>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      {selected ? (
+        <PlayDialog
+          channel={selected}
+          onPlay={(source) => void play(selected, source)}
+          onClose={() => setSelected(null)}
+        />
+      ) : null}
+    </section>
+  );
+}
