@@ -8,7 +8,7 @@ describe('configuration patch checks', () => {
     ['null', null, undefined],
     [
       'known keys of the right kinds',
-      { onboardingDone: true, searchHistory: ['a'], domainCheckedAt: 5, downloads: [{ id: 'x' }] },
+      { onboardingDone: true, searchHistory: ['a'], domainCheckedAt: 5, history: [{ id: 'x' }] },
       'same',
     ],
     ['cleared times', { domainCheckedAt: null, subscription: { checkedAt: null } }, 'same'],
@@ -30,7 +30,12 @@ describe('configuration patch checks', () => {
     ['a number that is not finite', { player: { volume: Number.NaN } }],
     ['a nested record given as text', { player: 'loud' }],
     ['a nested field of the wrong kind', { subscription: { subscribed: 1 } }],
-    ['an empty entry in the download list', { downloads: [{ id: 'a' }, null] }],
+    // The download list is the download manager's: no patch may add, change or empty it.
+    ['a download record', { downloads: [{ id: 'a', path: '/etc', status: 'completed' }] }],
+    ['an emptied download list', { downloads: [] }],
+    ['an empty entry in the history list', { history: [{ id: 'a' }, null] }],
+    ['a record nested thousands deep', { future: JSON.parse(`${'['.repeat(5000)}${']'.repeat(5000)}`) }],
+    ['a patch past the size bound', { searchHistory: ['x'.repeat(9 * 1024 * 1024)] }],
     ['text in the history list', { history: ['x'] }],
     ['a number in the saved list', { saved: [7] }],
     ['a record in the search texts', { searchHistory: ['a', { text: 'b' }] }],

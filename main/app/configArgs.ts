@@ -1,9 +1,11 @@
 import type { ConfigPatch } from '../../bridge/records';
+import { boundedJson } from '../config/bounds';
 import { defaultConfig } from '../config/store';
 import { BridgeArgumentError, isRecord, optionalRecordArg } from './bridgeArgs';
 
 // A configuration patch replaces whole top-level values, so a known key carrying the wrong kind of
-// value would be written as is and break every later reader: such a patch is refused whole.
+// value would be written as is and break every later reader: such a patch is refused whole. The
+// download list is the download manager's alone: its records name the files it deletes and opens.
 
 const OP = 'config.update';
 const NESTED = new Set(['session', 'subscription', 'player']);
@@ -13,7 +15,6 @@ const NULLABLE_NUMBERS = new Set(['domainCheckedAt', 'subscription.checkedAt']);
 const LIST_ITEMS: Record<string, Kind> = {
   saved: 'record',
   history: 'record',
-  downloads: 'record',
   searchHistory: 'text',
 };
 
@@ -55,6 +56,12 @@ function checkField(key: string, value: unknown, model: unknown): void {
 export function configPatchArg(arg: unknown): ConfigPatch | undefined {
   const patch = optionalRecordArg(OP, arg, 'وصله پیکربندی به شکل رکورد');
   if (!patch) return undefined;
+  if (boundedJson(patch) === null) {
+    throw new BridgeArgumentError(OP, 'وصله‌ای با این اندازه یا این همه لایهٔ تو در تو پذیرفته نیست');
+  }
+  if (Object.hasOwn(patch, 'downloads')) {
+    throw new BridgeArgumentError(OP, 'فهرست دانلودها را فقط مدیر دانلود تغییر می‌دهد');
+  }
   const model = defaultConfig() as Record<string, unknown>;
   for (const [key, value] of Object.entries(patch)) {
     if (!Object.hasOwn(model, key)) continue;

@@ -29,7 +29,8 @@ export interface PlayerHooks {
   killPlayers(): Promise<void> | void;
 }
 
-export type CoreHost = Pick<Host, 'platform' | 'arch' | 'shell' | 'writeClipboard' | 'secrets'>;
+export type CoreHost = Pick<Host, 'platform' | 'arch' | 'shell' | 'writeClipboard' | 'secrets'> &
+  Partial<Pick<Host, 'ownPorts'>>;
 
 export interface CoreOptions {
   settings: RunSettings;
@@ -79,7 +80,12 @@ export function createCore({
   };
 
   // Subsystems: each builds here over the one store and adds its group's handlers below.
-  const service = createServiceAccess({ config, settings: settings.deployment, now });
+  const service = createServiceAccess({
+    config,
+    settings: settings.deployment,
+    now,
+    ownPorts: () => host.ownPorts?.() ?? [],
+  });
   const downloads = createDownloadManager({
     config,
     downloadsDir: folders.downloads,
@@ -113,7 +119,7 @@ export function createCore({
   const live = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
 
   const own: BridgeHandlers = {
-    'config.get': () => config.getConfig(),
+    'config.get': () => config.ready(),
     'config.update': (arg) => config.updateConfig(configPatchArg(arg)),
     'config.clearSession': () => config.clearSession(),
     'clipboard.write': (arg) =>

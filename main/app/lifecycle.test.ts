@@ -95,6 +95,7 @@ function fakeHost(platform: HostPlatform, staysWithoutWindow: boolean) {
     },
     writeClipboard: async () => {},
     secrets: createMemorySecretStore(),
+    ownPorts: () => [],
   };
   const fire = async (event: HostEvent) => {
     for (const listener of listeners.get(event) ?? []) await listener();

@@ -1,10 +1,11 @@
-import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /**
  * Writes a whole file so that a reader, even after a crash or power loss, sees either the old
  * content or the new one: the text goes to "{path}.tmp", is flushed to disk, then renamed over the
- * target, and the folder entry is flushed too where the platform allows it.
+ * target, and the folder entry is flushed too where the platform allows it. The file is private
+ * to the user (0600) where the platform has modes.
  */
 export function writeFileDurably(
   path: string,
@@ -12,8 +13,10 @@ export function writeFileDurably(
   platform: NodeJS.Platform = process.platform,
 ) {
   const temporary = `${path}.tmp`;
-  const fd = openSync(temporary, 'w');
+  const fd = openSync(temporary, 'w', 0o600);
   try {
+    // A leftover temporary file keeps the mode it was made with: set it again.
+    if (platform !== 'win32') fchmodSync(fd, 0o600);
     const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
     let written = 0;
     while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written);

@@ -1,9 +1,12 @@
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { Session } from '../../bridge/records';
 import { createEncryptedFileSecretStore, createKeyringSecretStore, type StringCipher } from './secrets';
-import { createConfigStore } from './store';
+import { createConfigStore, emptySession } from './store';
 
 const root = mkdtempSync(join(tmpdir(), 'zelvo-secrets-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -13,7 +16,7 @@ const secretService =
   process.platform === 'linux' && (Boolean(process.env.DBUS_SESSION_BUS_ADDRESS) || process.env.CI);
 
 describe.runIf(secretService)('the system keyring', () => {
-  it('cleans a file written in the clear, keeps the secrets in the keyring and removes them on clearSession', () => {
+  it('cleans a file written in the clear, keeps the secrets in the keyring and removes them on clearSession', async () => {
     const folder = mkdtempSync(join(root, 'profile-'));
     const file = join(folder, 'config.json');
     writeFileSync(
@@ -23,28 +26,64 @@ describe.runIf(secretService)('the system keyring', () => {
 
     const store = createConfigStore({ folder, secrets: createKeyringSecretStore(folder) });
     expect(store.getConfig().session).toMatchObject({ token: 'kr-token', salt: 'kr-salt' });
+    await store.secretsSettled();
     expect(readFileSync(file, 'utf8')).not.toMatch(/kr-token|kr-salt/);
 
     // A second store of its own reads the keyring, not a memory copy.
-    expect(createKeyringSecretStore(folder).read()).toEqual({ token: 'kr-token', salt: 'kr-salt' });
+    expect(await createKeyringSecretStore(folder).read()).toEqual({ token: 'kr-token', salt: 'kr-salt' });
     const restarted = createConfigStore({ folder, secrets: createKeyringSecretStore(folder) });
-    expect(restarted.getConfig().session).toMatchObject({
+    expect((await restarted.ready()).session).toMatchObject({
       loggedIn: true,
       token: 'kr-token',
       salt: 'kr-salt',
     });
 
     restarted.clearSession();
-    expect(createKeyringSecretStore(folder).read()).toBeNull();
+    await restarted.secretsSettled();
+    expect(await createKeyringSecretStore(folder).read()).toBeNull();
   });
 
-  it('keeps one entry per data folder', () => {
+  it('keeps one entry per data folder', async () => {
     const a = createKeyringSecretStore(join(root, 'a'));
     const b = createKeyringSecretStore(join(root, 'b'));
-    a.write({ token: 'only-a', salt: '' });
-    expect(b.read()).toBeNull();
-    a.clear();
+    expect(await a.write({ token: 'only-a', salt: '' })).toBe(true);
+    expect(await b.read()).toBeNull();
+    await a.clear();
   });
+});
+
+// A locked collection with a display: the unlock prompt appears and nobody ever answers it.
+const lockedKeyring =
+  process.platform === 'linux' &&
+  Boolean(process.env.DISPLAY) &&
+  ['dbus-run-session', 'gnome-keyring-daemon', 'gdbus'].every(
+    (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0,
+  );
+
+describe.runIf(lockedKeyring)('a locked keyring whose prompt is never answered', () => {
+  it('leaves the core running, and the session counts as logged out with its name and picture', async () => {
+    const folder = mkdtempSync(join(root, 'locked-'));
+    const keyrings = mkdtempSync(join(root, 'keyrings-'));
+    const runtime = mkdtempSync(join(root, 'runtime-'));
+    const fixture = fileURLToPath(new URL('./fixtures/lockedKeyring.ts', import.meta.url));
+    const child = spawn('dbus-run-session', ['--', process.execPath, '--import', 'tsx', fixture, folder], {
+      env: { ...process.env, XDG_DATA_HOME: keyrings, XDG_RUNTIME_DIR: runtime },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+    });
+    // The store gives up on the keyring and the process ends: neither waits on the prompt.
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(0);
+    // Services the bus starts write to the same stream: the fixture's line is the one that matters.
+    const line = output.split('\n').find((text) => text.startsWith('{"stored"')) ?? 'null';
+    const seen = JSON.parse(line) as { stored: boolean; turns: number; session: Session };
+    expect(seen.stored).toBe(true);
+    expect(seen.turns).toBeGreaterThan(0);
+    expect(seen.session).toEqual({ ...emptySession(), name: 'نیلوفر', image: 'http://h/n.jpg' });
+  }, 30_000);
 });
 
 describe('the encrypted file store', () => {
@@ -56,33 +95,36 @@ describe('the encrypted file store', () => {
     ...(backend === undefined ? {} : { getSelectedStorageBackend: () => backend }),
   });
 
-  it('writes only encrypted bytes and reads them back', () => {
+  it('writes only encrypted bytes and reads them back', async () => {
     const file = join(mkdtempSync(join(root, 'enc-')), 'session.bin');
     const store = createEncryptedFileSecretStore(file, cipher(true));
-    store.write({ token: 'tok-123', salt: 'salt-9' });
+    expect(await store.write({ token: 'tok-123', salt: 'salt-9' })).toBe(true);
     expect(readFileSync(file).toString('utf8')).not.toContain('tok-123');
-    expect(createEncryptedFileSecretStore(file, cipher(true)).read()).toEqual({
+    expect(await createEncryptedFileSecretStore(file, cipher(true)).read()).toEqual({
       token: 'tok-123',
       salt: 'salt-9',
     });
-    store.clear();
-    expect(store.read()).toBeNull();
+    await store.clear();
+    expect(await store.read()).toBeNull();
   });
 
   it.each([
     ['encryption is unavailable', cipher(false)],
     ['the only backend is a built-in key', cipher(true, 'basic_text')],
-  ])('keeps the secrets in memory only when %s', (_case, unprotected) => {
+  ])('keeps the secrets in memory only when %s', async (_case, unprotected) => {
     const folder = mkdtempSync(join(root, 'noenc-'));
     const store = createEncryptedFileSecretStore(join(folder, 'session.bin'), unprotected);
-    store.write({ token: 't', salt: 's' });
-    expect(store.read()).toEqual({ token: 't', salt: 's' });
+    expect(await store.write({ token: 't', salt: 's' })).toBe(false);
+    expect(await store.read()).toEqual({ token: 't', salt: 's' });
     expect(() => readFileSync(join(folder, 'session.bin'))).toThrow();
   });
 
-  it('writes the file with a real keyring backend', () => {
+  it('writes the file with a real keyring backend', async () => {
     const file = join(mkdtempSync(join(root, 'libsecret-')), 'session.bin');
-    createEncryptedFileSecretStore(file, cipher(true, 'gnome_libsecret')).write({ token: 'k', salt: '' });
+    await createEncryptedFileSecretStore(file, cipher(true, 'gnome_libsecret')).write({
+      token: 'k',
+      salt: '',
+    });
     expect(readFileSync(file).length).toBeGreaterThan(0);
   });
 });

@@ -1,10 +1,12 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { writeFileDurably } from './durableFile';
 
-// The session's token and salt never go into config.json; they live behind this interface. All
-// operations are synchronous because the configuration store is.
+// The session's token and salt never go into config.json; they live behind this interface. A
+// keyring may block for as long as its unlock prompt stays open, so every call is asynchronous and
+// the core's thread never waits on one.
 
 export interface SessionSecrets {
   token: string;
@@ -12,21 +14,26 @@ export interface SessionSecrets {
 }
 
 export interface SecretStore {
-  /** What the store holds, or null when it holds nothing. */
-  read(): SessionSecrets | null;
-  write(secrets: SessionSecrets): void;
-  clear(): void;
+  /** What the store holds, or null when it holds nothing; rejects when it cannot be read. */
+  read(): Promise<SessionSecrets | null>;
+  /** Resolves true once the secrets outlive the run, false when they are kept for this run only. */
+  write(secrets: SessionSecrets): Promise<boolean>;
+  clear(): Promise<void>;
 }
 
-/** For a platform with no protected store: the session lasts for the run and is never written. */
-export function createMemorySecretStore(): SecretStore {
+/**
+ * Secrets kept in memory. For a platform with no protected store the session lasts for the run
+ * only (`lasting` false); tests stand in for a keyring with `lasting` true.
+ */
+export function createMemorySecretStore({ lasting = false }: { lasting?: boolean } = {}): SecretStore {
   let held: SessionSecrets | null = null;
   return {
-    read: () => (held ? { ...held } : null),
-    write: (secrets) => {
+    read: async () => (held ? { ...held } : null),
+    write: async (secrets) => {
       held = { token: secrets.token, salt: secrets.salt };
+      return lasting;
     },
-    clear: () => {
+    clear: async () => {
       held = null;
     },
   };
@@ -42,53 +49,138 @@ function parseSecrets(text: string | null | undefined): SessionSecrets | null {
   }
 }
 
-interface KeyringEntry {
-  getPassword(): string | null | undefined;
-  setPassword(password: string): void;
-  deletePassword(): boolean | undefined;
+/**
+ * The keyring is asked by a short-lived child process: a keyring waiting on its unlock prompt
+ * blocks the thread that asked, and a blocked thread of our own would also hold the core's exit.
+ * A child is simply ended when it takes too long. Secrets travel on its standard streams only.
+ */
+const KEYRING_CHILD = `
+const [modulePath, op, service, account] = process.argv.slice(1);
+const { Entry } = require(modulePath);
+let input = '';
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (chunk) => { input += chunk; });
+process.stdin.on('end', () => {
+  let answer;
+  try {
+    const entry = new Entry(service, account);
+    if (op === 'read') answer = { ok: true, value: entry.getPassword() ?? null };
+    else if (op === 'write') { entry.setPassword(input); answer = { ok: true, value: null }; }
+    else { entry.deletePassword(); answer = { ok: true, value: null }; }
+  } catch (error) {
+    answer = { ok: false, message: String(error && error.message) };
+  }
+  process.stdout.write(JSON.stringify(answer));
+});
+`;
+
+type KeyringOp = 'read' | 'write' | 'clear';
+
+class KeyringTimeout extends Error {
+  constructor() {
+    super('the keyring did not answer in time');
+  }
 }
 
-type KeyringModule = { Entry: new (service: string, account: string) => KeyringEntry };
+export interface KeyringOptions {
+  /** How long one keyring call may take before it is given up on. */
+  waitMs?: number;
+  /** The keyring module's entry file (tests name a stand-in). */
+  modulePath?: string;
+}
 
 const KEYRING_SERVICE = 'Zelvo Desktop';
+/**
+ * Time enough for a person to answer the keyring's unlock prompt, and for a busy machine to start
+ * the child; a prompt left open longer is given up on. Only the first configuration read waits.
+ */
+export const KEYRING_WAIT_MS = 15_000;
+
+function askKeyring(
+  modulePath: string,
+  op: KeyringOp,
+  account: string,
+  input: string,
+  waitMs: number,
+): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', KEYRING_CHILD, modulePath, op, KEYRING_SERVICE, account], {
+      stdio: ['pipe', 'pipe', 'ignore'],
+      // Under Electron the same binary runs as plain Node.
+      env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' },
+    });
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new KeyringTimeout());
+    }, waitMs);
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+    });
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('close', () => {
+      clearTimeout(timer);
+      try {
+        const answer = JSON.parse(output) as { ok: boolean; value?: string | null; message?: string };
+        if (answer.ok) resolve(answer.value ?? null);
+        else reject(new Error(answer.message || 'the keyring refused'));
+      } catch {
+        reject(new Error('the keyring gave no answer'));
+      }
+    });
+    child.stdin.on('error', () => {});
+    child.stdin.end(input);
+  });
+}
 
 /**
  * The operating system's keyring (Secret Service on Linux, Keychain on macOS, Credential Manager
  * on Windows). One entry per per-user data folder, so separate profiles keep separate sessions.
- * When the keyring is missing or refuses, the secrets fall back to memory for the rest of the run.
+ * What the keyring refuses is kept in memory for the run; once it leaves a call unanswered it is
+ * not asked again, so a prompt nobody answers is put up only once.
  */
-export function createKeyringSecretStore(dataFolder: string, keyring?: KeyringModule): SecretStore {
+export function createKeyringSecretStore(dataFolder: string, options: KeyringOptions = {}): SecretStore {
+  const waitMs = options.waitMs ?? KEYRING_WAIT_MS;
   const fallback = createMemorySecretStore();
-  let entry: KeyringEntry | null = null;
-  try {
-    const module = keyring ?? (createRequire(import.meta.url)('@napi-rs/keyring') as KeyringModule);
-    entry = new module.Entry(KEYRING_SERVICE, `session:${dataFolder}`);
-    entry.getPassword();
-  } catch {
-    entry = null;
-  }
-  const guarded = <T>(use: (e: KeyringEntry) => T, otherwise: () => T): T => {
-    if (!entry) return otherwise();
+  let modulePath: string | null = options.modulePath ?? null;
+  if (!modulePath) {
     try {
-      return use(entry);
+      modulePath = createRequire(import.meta.url).resolve('@napi-rs/keyring');
     } catch {
-      entry = null;
-      return otherwise();
+      modulePath = null;
+    }
+  }
+  const account = `session:${dataFolder}`;
+  const call = async (op: KeyringOp, input = ''): Promise<string | null> => {
+    if (!modulePath) throw new Error('no keyring');
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await askKeyring(modulePath, op, account, input, waitMs);
+      } catch (error) {
+        // A prompt left unanswered is not put up again; a passing refusal is tried once more.
+        if (error instanceof KeyringTimeout) modulePath = null;
+        if (!modulePath || attempt === 2) throw error;
+      }
     }
   };
+
   return {
-    read: () => guarded((e) => parseSecrets(e.getPassword()), fallback.read),
-    write: (secrets) =>
-      guarded(
-        (e) => e.setPassword(JSON.stringify({ token: secrets.token, salt: secrets.salt })),
-        () => fallback.write(secrets),
-      ),
-    clear: () => {
-      fallback.clear();
-      guarded(
-        (e) => e.deletePassword(),
-        () => undefined,
-      );
+    read: async () => (modulePath ? parseSecrets(await call('read')) : fallback.read()),
+    write: async (secrets) => {
+      try {
+        await call('write', JSON.stringify({ token: secrets.token, salt: secrets.salt }));
+        return true;
+      } catch {
+        return fallback.write(secrets);
+      }
+    },
+    clear: async () => {
+      await fallback.clear();
+      await call('clear').catch(() => undefined);
     },
   };
 }
@@ -125,7 +217,7 @@ export function createEncryptedFileSecretStore(file: string, cipher: StringCiphe
     return backend() !== 'basic_text';
   };
   return {
-    read: () => {
+    read: async () => {
       if (!available()) return fallback.read();
       try {
         return existsSync(file) ? parseSecrets(cipher.decryptString(readFileSync(file))) : null;
@@ -133,13 +225,14 @@ export function createEncryptedFileSecretStore(file: string, cipher: StringCiphe
         return null;
       }
     },
-    write: (secrets) => {
+    write: async (secrets) => {
       if (!available()) return fallback.write(secrets);
-      mkdirSync(dirname(file), { recursive: true });
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
       writeFileDurably(file, cipher.encryptString(JSON.stringify(secrets)));
+      return true;
     },
-    clear: () => {
-      fallback.clear();
+    clear: async () => {
+      await fallback.clear();
       rmSync(file, { force: true });
     },
   };

@@ -1,10 +1,23 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppConfig, ConfigPatch } from '../../bridge/records';
 import { createMemorySecretStore, type SecretStore } from './secrets';
-import { createConfigStore, defaultConfig, emptySession, mergeConfig } from './store';
+import { type ConfigStore, createConfigStore, defaultConfig, emptySession, mergeConfig } from './store';
 
 const folders: string[] = [];
 function tempFolder(): string {
@@ -200,13 +213,7 @@ describe('updating and clearing', () => {
     expect(fileOf(file)).toMatchObject({ extraFlag: 'kept', onboardingDone: true });
   });
 
-  it('replaces a malformed file with the defaults plus the first update', () => {
-    const { store, file } = storeWith('not json');
-    store.updateConfig({ searchHistory: ['سریال'] });
-    expect(fileOf(file)).toEqual({ ...defaultConfig(), searchHistory: ['سریال'] });
-  });
-
-  it('clearSession resets session and subscription, keeps the rest, and removes the secrets', () => {
+  it('clearSession resets session and subscription, keeps the rest, and removes the secrets', async () => {
     const { store, secrets } = storeWith();
     store.updateConfig({
       apiDomain: 'http://h/api/',
@@ -215,7 +222,8 @@ describe('updating and clearing', () => {
       searchHistory: ['a'],
       player: { volume: 0.2 },
     });
-    expect(secrets.read()).toEqual({ token: 'tok', salt: 'salt' });
+    await store.secretsSettled();
+    expect(await secrets.read()).toEqual({ token: 'tok', salt: 'salt' });
     const cleared = store.clearSession();
     expect(cleared.session).toEqual(emptySession());
     expect(cleared.subscription).toEqual({ subscribed: false, days: 0, checkedAt: null });
@@ -224,52 +232,233 @@ describe('updating and clearing', () => {
       searchHistory: ['a'],
       player: { volume: 0.2 },
     });
-    expect(secrets.read()).toBeNull();
+    await store.secretsSettled();
+    expect(await secrets.read()).toBeNull();
+  });
+});
+
+describe('a file that cannot be used is kept aside before it is written over', () => {
+  const fixture = readFileSync(new URL('./fixtures/truncated-config.txt', import.meta.url), 'utf8');
+  // Each case plants config.json and says what the kept copy must hold.
+  const cases: { name: string; plant: (folder: string, file: string) => void; kept: 'same' | 'link' }[] = [
+    { name: 'a truncated record', plant: (_f, file) => writeFileSync(file, fixture), kept: 'same' },
+    { name: 'a JSON list', plant: (_f, file) => writeFileSync(file, '[{"saved":[]}]'), kept: 'same' },
+    {
+      name: 'a record nested past every sane depth',
+      plant: (_f, file) => writeFileSync(file, `{"x":${'['.repeat(5000)}${']'.repeat(5000)}}`),
+      kept: 'same',
+    },
+    {
+      name: 'a file far past the size bound',
+      plant: (_f, file) => {
+        writeFileSync(file, '{"saved":[');
+        // Sparse: 100 MiB on paper, no time or disk spent.
+        truncateSync(file, 100 * 1024 * 1024);
+      },
+      kept: 'same',
+    },
+    {
+      name: 'a link to some other file',
+      plant: (folder, file) => {
+        writeFileSync(join(folder, 'notes.txt'), 'the user’s own notes');
+        symlinkSync(join(folder, 'notes.txt'), file);
+      },
+      kept: 'link',
+    },
+  ];
+  it.each(cases)('$name', ({ plant, kept }) => {
+    const folder = tempFolder();
+    const file = join(folder, 'config.json');
+    plant(folder, file);
+    const before = readFileSync(file);
+    let clock = 1_700_000_000_000;
+    const store = createConfigStore({ folder, secrets: createMemorySecretStore(), now: () => clock });
+    expect(store.getConfig()).toEqual(defaultConfig());
+    store.updateConfig({ apiDomain: 'http://h/api/' });
+    const aside = join(folder, `config.json.damaged-${clock}`);
+    expect(readFileSync(aside).equals(before)).toBe(true);
+    if (kept === 'link') {
+      expect(lstatSync(aside).isSymbolicLink()).toBe(true);
+      expect(readFileSync(join(folder, 'notes.txt'), 'utf8')).toBe('the user’s own notes');
+    }
+    expect(lstatSync(file).isSymbolicLink()).toBe(false);
+    expect(fileOf(file)).toEqual({ ...defaultConfig(), apiDomain: 'http://h/api/' });
+    // Only the first write keeps a copy: the file it wrote is the user's record from then on.
+    clock += 1000;
+    store.updateConfig({ onboardingDone: true });
+    expect(readdirSync(folder).filter((n) => n.includes('damaged'))).toEqual([
+      `config.json.damaged-${clock - 1000}`,
+    ]);
   });
 
-  it('raises a failed write while the run keeps the new value', () => {
+  it('keeps the three newest damaged copies', () => {
     const folder = tempFolder();
-    const blocked = join(folder, 'blocked');
-    writeFileSync(blocked, 'a file where the folder should be');
-    const store = createConfigStore({ folder: join(blocked, 'Zelvo'), secrets: createMemorySecretStore() });
-    expect(store.getConfig()).toEqual(defaultConfig());
-    expect(() => store.updateConfig({ apiDomain: 'http://h/api/' })).toThrow();
-    expect(store.getConfig().apiDomain).toBe('http://h/api/');
+    for (const time of [10, 20, 30, 40]) {
+      writeFileSync(join(folder, 'config.json'), `damaged at ${time}`);
+      createConfigStore({ folder, secrets: createMemorySecretStore(), now: () => time }).updateConfig({});
+    }
+    expect(
+      readdirSync(folder)
+        .filter((n) => n.includes('damaged'))
+        .sort(),
+    ).toEqual(['config.json.damaged-20', 'config.json.damaged-30', 'config.json.damaged-40']);
+    expect(readFileSync(join(folder, 'config.json.damaged-40'), 'utf8')).toBe('damaged at 40');
+  });
+});
+
+describe('a failed write leaves the live record as the file has it', () => {
+  const cases: { name: string; make: () => ConfigStore; patch: Record<string, unknown> }[] = [
+    {
+      name: 'config.json is a folder',
+      make: () => {
+        const folder = tempFolder();
+        mkdirSync(join(folder, 'config.json'));
+        return createConfigStore({ folder, secrets: createMemorySecretStore() });
+      },
+      patch: { apiDomain: 'http://h/api/' },
+    },
+    {
+      name: 'a file stands where the folder belongs',
+      make: () => {
+        const blocked = join(tempFolder(), 'blocked');
+        writeFileSync(blocked, 'a file where the folder should be');
+        return createConfigStore({ folder: join(blocked, 'Zelvo'), secrets: createMemorySecretStore() });
+      },
+      patch: { apiDomain: 'http://h/api/' },
+    },
+    {
+      name: 'the record would pass the size bound',
+      make: () => storeWith().store,
+      patch: { searchHistory: ['x'.repeat(9 * 1024 * 1024)] },
+    },
+    {
+      name: 'the record would nest past the depth bound',
+      make: () => storeWith().store,
+      patch: { future: JSON.parse(`${'['.repeat(5000)}${']'.repeat(5000)}`) },
+    },
+  ];
+  it.each(cases)('$name', ({ make, patch }) => {
+    const store = make();
+    const before = structuredClone(store.getConfig());
+    expect(() => store.updateConfig(patch as ConfigPatch)).toThrow();
+    expect(store.getConfig()).toEqual(before);
+  });
+});
+
+describe('config.json as a link to a file kept elsewhere', () => {
+  it('is written through to its target and stays a link', () => {
+    const folder = tempFolder();
+    const elsewhere = join(tempFolder(), 'synced');
+    mkdirSync(elsewhere);
+    const target = join(elsewhere, 'zelvo.json');
+    writeFileSync(target, '{"searchHistory":["فیلم"]}');
+    symlinkSync(target, join(folder, 'config.json'));
+    const store = createConfigStore({ folder, secrets: createMemorySecretStore() });
+    expect(store.getConfig().searchHistory).toEqual(['فیلم']);
+    store.updateConfig({ onboardingDone: true });
+    expect(lstatSync(join(folder, 'config.json')).isSymbolicLink()).toBe(true);
+    expect(fileOf(target)).toMatchObject({ searchHistory: ['فیلم'], onboardingDone: true });
+    expect(readdirSync(elsewhere)).toEqual(['zelvo.json']);
+    expect(readdirSync(folder)).toEqual(['config.json']);
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('file modes', () => {
+  it('makes the data folder 0700 and config.json 0600, tightening what an earlier run left', () => {
+    const fresh = join(tempFolder(), 'Zelvo');
+    createConfigStore({ folder: fresh, secrets: createMemorySecretStore() }).getConfig();
+    expect(statSync(fresh).mode & 0o777).toBe(0o700);
+    expect(statSync(join(fresh, 'config.json')).mode & 0o777).toBe(0o600);
+
+    const old = tempFolder();
+    chmodSync(old, 0o755);
+    writeFileSync(join(old, 'config.json'), '{}', { mode: 0o644 });
+    writeFileSync(join(old, 'config.json.tmp'), '{', { mode: 0o666 });
+    createConfigStore({ folder: old, secrets: createMemorySecretStore() }).updateConfig({});
+    expect(statSync(old).mode & 0o777).toBe(0o700);
+    expect(statSync(join(old, 'config.json')).mode & 0o777).toBe(0o600);
   });
 });
 
 describe('session secrets', () => {
-  it('moves a token and salt written in the clear into the protected store at the first read', () => {
-    const secrets = createMemorySecretStore();
+  const keyring = () => createMemorySecretStore({ lasting: true });
+
+  it('moves a token and salt written in the clear into a lasting store, then cleans the file', async () => {
+    const secrets = keyring();
     const text = JSON.stringify({ session: { loggedIn: true, id: '3', token: 'T0K', salt: 'S4LT' } });
     const { store, file } = storeWith(text, secrets);
     expect(store.getConfig().session).toMatchObject({ token: 'T0K', salt: 'S4LT' });
+    await store.secretsSettled();
     expect(fileOf(file).session).toMatchObject({ loggedIn: true, id: '3', token: '', salt: '' });
-    expect(secrets.read()).toEqual({ token: 'T0K', salt: 'S4LT' });
+    expect(await secrets.read()).toEqual({ token: 'T0K', salt: 'S4LT' });
   });
 
-  it('brings the secrets back from the protected store for a logged-in session', () => {
-    const secrets = createMemorySecretStore();
+  it('never cleans a token in the clear from the file while no lasting store holds it', async () => {
+    // Memory alone (a keyring that refused): the file is the only place the session survives.
+    const text = JSON.stringify({ session: { loggedIn: true, id: '3', token: 'T0K', salt: 'S4LT' } });
+    const { store, file } = storeWith(text, createMemorySecretStore());
+    store.updateConfig({ onboardingDone: true });
+    await store.secretsSettled();
+    expect(fileOf(file).session).toMatchObject({ token: 'T0K', salt: 'S4LT' });
+    // A new token (a new login) is never written in the clear, whatever the store.
+    store.updateConfig({ session: { token: 'NEW', salt: 'S2' } });
+    await store.secretsSettled();
+    expect(readFileSync(file, 'utf8')).not.toMatch(/NEW|T0K/);
+  });
+
+  it('brings the secrets back from the protected store for a logged-in session', async () => {
+    const secrets = keyring();
     const first = storeWith(undefined, secrets);
     first.store.updateConfig({ session: { loggedIn: true, id: '3', token: 'abc', salt: 'xyz' } });
+    await first.store.secretsSettled();
     expect(readFileSync(first.file, 'utf8')).not.toContain('abc');
     const again = createConfigStore({ folder: first.folder, secrets });
-    expect(again.getConfig().session).toMatchObject({ loggedIn: true, token: 'abc', salt: 'xyz' });
+    expect((await again.ready()).session).toMatchObject({ loggedIn: true, token: 'abc', salt: 'xyz' });
   });
 
-  it('does not touch the protected store when a write leaves the secrets as they were', () => {
+  it.each([
+    ['holds nothing', keyring()],
+    [
+      'cannot be read',
+      {
+        read: () => Promise.reject(new Error('locked')),
+        write: async () => false,
+        clear: async () => {},
+      } satisfies SecretStore,
+    ],
+  ])('logs out a session whose secrets the store %s, keeping name and picture', async (_case, secrets) => {
+    const text = JSON.stringify({
+      session: { loggedIn: true, id: '3', name: 'سارا', username: '0912', image: 'http://h/p.jpg' },
+      subscription: { subscribed: true, days: 20, checkedAt: 1 },
+      saved: [{ id: '1' }],
+    });
+    const { store, file } = storeWith(text, secrets);
+    const config = await store.ready();
+    expect(config.session).toEqual({
+      ...emptySession(),
+      name: 'سارا',
+      username: '0912',
+      image: 'http://h/p.jpg',
+    });
+    expect(config.subscription).toEqual({ subscribed: false, days: 0, checkedAt: null });
+    expect(config.saved).toEqual([{ id: '1' }]);
+    expect(fileOf(file).session.loggedIn).toBe(false);
+  });
+
+  it('does not touch the protected store when a write leaves the secrets as they were', async () => {
     let writes = 0;
-    const inner = createMemorySecretStore();
+    const inner = keyring();
     const counting: SecretStore = {
       ...inner,
       write: (s) => {
         writes++;
-        inner.write(s);
+        return inner.write(s);
       },
     };
     const { store } = storeWith(undefined, counting);
     store.updateConfig({ session: { loggedIn: true, token: 'a', salt: 'b' } });
     for (let i = 0; i < 5; i++) store.updateConfig({ onboardingDone: i % 2 === 0 });
+    await store.secretsSettled();
     expect(writes).toBe(1);
   });
 });

@@ -121,4 +121,6 @@ export interface Host {
   readonly shell: HostShell;
   writeClipboard(text: string): Promise<void>;
   readonly secrets: SecretStore;
+  /** Loopback ports the app itself listens on (test mode's debugging port): never fetched for the page. */
+  ownPorts(): number[];
 }

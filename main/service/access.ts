@@ -11,6 +11,8 @@ export interface ServiceAccessOptions {
   settings: DeploymentSettings;
   now?: () => number;
   timeouts?: Partial<ServiceTimeouts>;
+  /** Loopback ports the app itself listens on (test mode's debugging port). */
+  ownPorts?: () => readonly number[];
 }
 
 export interface ServiceAccess extends DomainResolver, ApiProxy {
@@ -23,6 +25,7 @@ export function createServiceAccess({
   settings,
   now = Date.now,
   timeouts,
+  ownPorts,
 }: ServiceAccessOptions): ServiceAccess {
   const limits = serviceTimeouts(timeouts);
   const resolver = createDomainResolver({
@@ -33,7 +36,12 @@ export function createServiceAccess({
     now,
     timeouts: limits,
   });
-  const proxy = createApiProxy({ resolveDomain: resolver.resolveDomain, timeouts: limits });
+  const proxy = createApiProxy({
+    resolveDomain: resolver.resolveDomain,
+    timeouts: limits,
+    serviceAddresses: [settings.configUrl],
+    ownPorts,
+  });
   return {
     ...resolver,
     ...proxy,

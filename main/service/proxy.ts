@@ -1,5 +1,6 @@
 import type { ApiRequest, DomainInfo, FormValue } from '../../bridge/records';
-import { abortAfter, discard, httpUrl, isSuccess, USER_AGENT } from './http';
+import { mediaAddress, originOf, RefusedAddressError, serviceAddress } from './addressRules';
+import { abortAfter, discard, isSuccess, USER_AGENT } from './http';
 import type { ServiceTimeouts } from './timeouts';
 
 // Every API request of the UI: built on the resolved base, sent with fixed headers and a time-out
@@ -70,6 +71,10 @@ function timeoutOf(request: ApiRequest, fallback: number): number {
 export interface ApiProxyOptions {
   resolveDomain(force?: boolean): Promise<DomainInfo>;
   timeouts: ServiceTimeouts;
+  /** Addresses of the service besides the base in use (the remote configuration file). */
+  serviceAddresses?: readonly string[];
+  /** Loopback ports the app itself listens on; never fetched. */
+  ownPorts?: () => readonly number[];
 }
 
 export interface ApiProxy {
@@ -78,9 +83,18 @@ export interface ApiProxy {
   fetchText(address: string): Promise<string>;
 }
 
-export function createApiProxy({ resolveDomain, timeouts }: ApiProxyOptions): ApiProxy {
+export function createApiProxy({
+  resolveDomain,
+  timeouts,
+  serviceAddresses = [],
+  ownPorts = () => [],
+}: ApiProxyOptions): ApiProxy {
+  const otherOrigins = serviceAddresses.map(originOf).filter((origin): origin is string => !!origin);
+
   const execute = async (request: ApiRequest, base: string): Promise<Response> => {
-    const url = httpUrl(buildUrl(base, request.path, request.query));
+    // The base in use (its host root included) and the service's other hosts; nothing else.
+    const origins = [originOf(base), ...otherOrigins].filter((origin): origin is string => !!origin);
+    const url = serviceAddress(buildUrl(base, request.path, request.query), origins, ownPorts());
     const timer = abortAfter(timeoutOf(request, timeouts.requestMs));
     try {
       return await fetch(url, { ...requestInit(request), signal: timer.signal });
@@ -96,7 +110,8 @@ export function createApiProxy({ resolveDomain, timeouts }: ApiProxyOptions): Ap
     let retried = false;
     try {
       response = await execute(request, base);
-    } catch {
+    } catch (error) {
+      if (error instanceof RefusedAddressError) throw error;
       base = (await resolveDomain(true)).domain;
       retried = true;
       response = await execute(request, base);
@@ -129,7 +144,7 @@ export function createApiProxy({ resolveDomain, timeouts }: ApiProxyOptions): Ap
   };
 
   const fetchText = async (address: string): Promise<string> => {
-    const url = httpUrl(address);
+    const url = mediaAddress(address, ownPorts());
     const timer = abortAfter(timeouts.subtitleMs);
     try {
       const response = await fetch(url, {

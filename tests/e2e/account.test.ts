@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_SMS_CODE } from '../../tools/service-sim/index';
+import { HIDDEN } from '../../tools/service-sim/server';
 import { launchBrowser } from './fixturePage';
 import { type LaunchedApp, launchApp } from './harness';
 import { persian, persianPart, plain } from './texts';
@@ -100,7 +101,8 @@ describe('the account screens in the real window', () => {
     expect(await session(page)).toMatchObject({ loggedIn: true, username: mobile });
     expect(app.sim.requests({ pathPrefix: '/api/user/register' }).at(-1)?.form).toMatchObject({
       username: mobile,
-      password: 'secret1',
+      // The simulator's log never keeps a password in the clear.
+      password: HIDDEN,
       token_notif: '',
     });
 

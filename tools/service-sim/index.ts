@@ -1,4 +1,8 @@
-import { type DeploymentSettings, loadDeploymentSettings } from '../../main/config/settings';
+import {
+  type DeploymentSettings,
+  loadDeploymentSettings,
+  SIMULATOR_CONTROL_SEGMENT,
+} from '../../main/config/settings';
 import type { FaultRule } from './faults';
 import { hostRootRoute } from './hostRoot';
 import { json, type SimRequest, type SimResponse } from './http';
@@ -105,7 +109,7 @@ export const HOST = '127.0.0.1';
 // Control endpoints, for a simulator running in another process (the app started by `npm start`).
 function controlRoute(server: () => SimServer): Route {
   return (req: SimRequest, segments: string[]): SimResponse | null => {
-    if (segments[0] !== '__sim') return null;
+    if (segments[0] !== SIMULATOR_CONTROL_SEGMENT) return null;
     const s = server();
     const what = segments[1];
     if (what === 'requests') {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { SIMULATOR_CONTROL_SEGMENT } from '../../main/config/settings';
 import { createFaultTable, type FaultKnobs, type FaultTable, withoutFaultParams } from './faults';
 import { json, notFound, type SimRequest, type SimResponse, send, text } from './http';
 
@@ -112,6 +113,38 @@ const PREFLIGHT = {
   'Access-Control-Max-Age': '600',
 };
 
+/** What the request log shows in place of a password. */
+export const HIDDEN = '***';
+const SECRET_FIELD = /pass/i;
+
+/** A copy of form or JSON fields fit for the log: passwords never stay there in the clear. */
+function withoutPasswords<T>(fields: T): T {
+  if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return fields;
+  const copy: Record<string, unknown> = { ...(fields as Record<string, unknown>) };
+  for (const key of Object.keys(copy)) if (SECRET_FIELD.test(key)) copy[key] = HIDDEN;
+  return copy as T;
+}
+
+/** A control address, also under the mirror prefix and with its letters percent-encoded. */
+function isControlPath(pathname: string): boolean {
+  const path = pathname.startsWith(`${MIRROR_PREFIX}/`) ? pathname.slice(MIRROR_PREFIX.length) : pathname;
+  const first = path.split('/').find(Boolean) ?? '';
+  try {
+    return decodeURIComponent(first) === SIMULATOR_CONTROL_SEGMENT;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Control addresses steer the simulator and read its log: only a program on this machine calling
+ * directly may use them, never a web page (a browser names the page's origin on such a call).
+ */
+function fromWebPage(headers: Record<string, string>): boolean {
+  const site = headers['sec-fetch-site'];
+  return headers.origin !== undefined || (site !== undefined && site !== 'none');
+}
+
 export interface SimServer {
   server: Server;
   port: number;
@@ -142,15 +175,15 @@ export async function startServer(opts: {
     const record: RequestRecord = {
       method,
       path: url.pathname,
-      query,
-      form: body.form,
-      json: body.json,
+      query: withoutPasswords(query),
+      form: withoutPasswords(body.form),
+      json: withoutPasswords(body.json),
       headers,
       time: Date.now(),
       status: 0,
     };
     // Control calls are the test's own: neither logged nor subject to faults.
-    const control = url.pathname.startsWith('/__sim/');
+    const control = isControlPath(url.pathname);
     if (!control) {
       log.push(record);
       if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
@@ -168,6 +201,10 @@ export async function startServer(opts: {
       ignoreRange: knobs.ignoreRange === true,
     };
     let response: SimResponse;
+    if (control && fromWebPage(headers)) {
+      await send(req, res, text('control addresses answer no web page', 403), knobs);
+      return;
+    }
     if (method === 'OPTIONS') {
       response = { status: 204, headers: PREFLIGHT };
     } else if (knobs.status) {
@@ -176,7 +213,7 @@ export async function startServer(opts: {
       response = await route(sim);
     }
     record.status = response.status;
-    response.headers = { 'Access-Control-Allow-Origin': '*', ...response.headers };
+    if (!control) response.headers = { 'Access-Control-Allow-Origin': '*', ...response.headers };
     await send(req, res, response, knobs);
   }
 

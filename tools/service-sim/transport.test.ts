@@ -15,6 +15,7 @@ import {
   syntheticSegment,
   syntheticTsSegment,
 } from './index';
+import { HIDDEN } from './server';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -104,6 +105,34 @@ describe('remote configuration file', () => {
     }[];
     expect(log.filter((r) => r.path === '/synthetic/ranged/10/c').map((r) => r.status)).toEqual([418, 200]);
     expect(log.some((r) => r.path.startsWith('/__sim/'))).toBe(false);
+  });
+
+  it.each([
+    ['a page of another origin', { Origin: 'https://elsewhere.example' }],
+    ['a page that names no origin but is cross-site', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['the app page itself', { Origin: 'https://zelvo.invalid' }],
+  ])('answers no control call from %s', async (_name, headers) => {
+    for (const [method, path] of [
+      ['GET', '/__sim/requests'],
+      ['OPTIONS', '/__sim/requests'],
+      ['PUT', '/__sim/config-file'],
+      ['DELETE', '/__sim/faults'],
+      ['GET', '/mirror/__sim/requests'],
+      ['GET', '/%5F%5Fsim/requests'],
+    ]) {
+      const res = await fetch(`${sim.origin}${path}`, {
+        method,
+        headers,
+        body: method === 'PUT' ? '{}' : null,
+      });
+      expect([method, res.status, res.headers.get('access-control-allow-origin')]).toEqual([
+        method,
+        403,
+        null,
+      ]);
+    }
+    // Nothing changed: the configuration file still answers as before.
+    expect((await fetch(sim.configUrl)).status).toBe(200);
   });
 });
 
@@ -321,7 +350,8 @@ describe('fault knobs', () => {
       method: 'POST',
       path: `/api/user/login/${sim.apiKey}/`,
       query: { x: '1' },
-      form: { mobile: '09120000000', password: 'p' },
+      // A password never stays in the log in the clear.
+      form: { mobile: '09120000000', password: HIDDEN },
     });
     expect(entry.headers['user-agent']).toBe('ZelvoDesktop/1.0');
     expect(entry.time).toBeGreaterThan(0);

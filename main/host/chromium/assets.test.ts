@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from '../../app/windowPolicy';
 import { readAsset } from './assets';
 
 const top = mkdtempSync(join(tmpdir(), 'zelvo-assets-'));
@@ -44,5 +45,23 @@ describe('serving the built UI', () => {
     const answer = await readAsset(root, url);
     expect(answer.status).toBe(404);
     expect(answer.body.toString()).toBe('not found');
+  });
+});
+
+describe('the content security policy', () => {
+  it('comes as a header with every answer of the origin, found or not', async () => {
+    for (const url of [
+      'https://zelvo.invalid/',
+      'https://zelvo.invalid/assets/app-1.js',
+      'https://zelvo.invalid/x.svg',
+    ]) {
+      expect((await readAsset(root, url)).headers['Content-Security-Policy']).toBe(CONTENT_SECURITY_POLICY);
+    }
+  });
+
+  it('is the policy the index page states in its meta tag', () => {
+    const page = readFileSync(new URL('../../../renderer/index.html', import.meta.url), 'utf8');
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page);
+    expect(meta?.[1]).toBe(CONTENT_SECURITY_POLICY);
   });
 });

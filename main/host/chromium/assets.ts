@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { CONTENT_SECURITY_POLICY } from '../../app/windowPolicy';
 
 // The built UI, answered from disk for requests on the app's private origin. Only files under the
 // build folder are ever read; anything else is "not found".
@@ -49,7 +50,11 @@ function assetPath(root: string, pathname: string): string | null {
 
 export async function readAsset(root: string, url: string): Promise<AssetResponse> {
   const file = assetPath(root, new URL(url).pathname);
-  const common = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+  const common = {
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  };
   if (file) {
     try {
       const body = await readFile(file);

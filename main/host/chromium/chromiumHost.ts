@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type Protocol from 'devtools-protocol';
@@ -75,7 +75,24 @@ interface FrameContext {
   origin: string;
   frameId: string;
   isDefault: boolean;
+  /** The address of the main frame's document when the context was made. */
+  document: string;
 }
+
+/** The UI's own page, index.html, whatever its route: not a blank, blob or asset document. */
+export function isAppDocument(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.origin === APP_ORIGIN && (url.pathname === '/' || url.pathname === '/index.html');
+}
+
+/** Larger answers are refused rather than sent: the window could not take them in. */
+const MAX_ANSWER_CHARS = 64 * 1024 * 1024;
+const ANSWER_TOO_LARGE = 'پاسخ بزرگ‌تر از آن است که به صفحه برسد';
 
 type Headers = Protocol.Fetch.HeaderEntry[];
 
@@ -118,8 +135,8 @@ function writeProfilePreferences(profileDir: string): void {
   };
   section('browser').enable_spellchecking = false;
   Object.assign(section('spellcheck'), { dictionaries: [], use_spelling_service: false });
-  mkdirSync(join(profileDir, 'Default'), { recursive: true });
-  writeFileSync(file, JSON.stringify(prefs));
+  mkdirSync(join(profileDir, 'Default'), { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
 export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
@@ -133,6 +150,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   let policy: WindowPolicy | null = null;
   let window: ChromiumWindow | null = null;
   let quitting: Promise<void> | null = null;
+  let debuggingPort: number | null = null;
 
   let markEnded: () => void = () => {};
   const ended = new Promise<void>((resolve) => {
@@ -182,7 +200,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
 
   async function launch(): Promise<void> {
     const profileDir = join(options.folders.userData, 'browser-profile');
-    mkdirSync(profileDir, { recursive: true });
+    // The profile holds the page's storage and the browser's own records: private to the user.
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    if (options.platform !== 'win32') chmodSync(profileDir, 0o700);
     writeProfilePreferences(profileDir);
     // The browser opens its window before the core asks for one: it takes the window's size now.
     const initial = windowOptions(options.platform, options.development);
@@ -213,6 +233,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       const match = /DevTools listening on (ws:\/\/\S+)/.exec(stderrText);
       if (match) {
         announced = true;
+        debuggingPort = Number(new URL(match[1] as string).port) || null;
         stderrText = '';
         options.announce?.(`devtools: ${match[1]}`);
       }
@@ -241,6 +262,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     connection.on('Target.detachedFromTarget', (event) => {
       popupFinishers.delete(event.sessionId);
       if (window && event.sessionId === window.sessionId) window.gone();
+    });
+    connection.on('Page.frameNavigated', (event, sessionId) => {
+      if (window && sessionId === window.sessionId) window.frameNavigated(event.frame);
     });
     connection.on('Runtime.executionContextCreated', (event, sessionId) => {
       if (window && sessionId === window.sessionId) window.contextCreated(event.context);
@@ -285,6 +309,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   class ChromiumWindow implements HostWindow {
     readonly id = 1;
     readonly contexts = new Map<number, FrameContext>();
+    private mainDocument = '';
     private closedListeners: (() => void)[] = [];
     private destroyed = false;
 
@@ -295,20 +320,29 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       private readonly background: string,
     ) {}
 
+    frameNavigated(frame: Protocol.Page.Frame): void {
+      if (frame.id === this.targetId) this.mainDocument = frame.url + (frame.urlFragment ?? '');
+    }
+
     contextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
       const aux = (context.auxData ?? {}) as { isDefault?: boolean; frameId?: string };
       this.contexts.set(context.id, {
         origin: context.origin,
         frameId: aux.frameId ?? '',
         isDefault: aux.isDefault === true,
+        document: this.mainDocument,
       });
     }
 
-    /** The app's own page: the main frame's default context on the app origin. */
+    /** The app's own page: the main frame's default context on the UI's own document. */
     private isAppContext(id: number): boolean {
       const context = this.contexts.get(id);
       return (
-        !!context && context.origin === APP_ORIGIN && context.isDefault && context.frameId === this.targetId
+        !!context &&
+        context.origin === APP_ORIGIN &&
+        context.isDefault &&
+        context.frameId === this.targetId &&
+        isAppDocument(context.document)
       );
     }
 
@@ -317,18 +351,14 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       return null;
     }
 
-    private deliver(contextId: number, message: unknown): void {
-      let text: string;
-      try {
-        text = JSON.stringify(message);
-      } catch {
-        return;
-      }
-      send(
+    /** Hands a message to the page; rejects when it could not be handed over. */
+    private async deliver(contextId: number, text: string): Promise<void> {
+      const result = await send(
         'Runtime.evaluate',
         { expression: `globalThis.${RECEIVER}(${text})`, contextId, silent: true },
         this.sessionId,
-      ).catch(() => {});
+      );
+      if (result.exceptionDetails) throw new Error(result.exceptionDetails.text);
     }
 
     onBindingCalled(event: Protocol.Runtime.BindingCalledEvent): void {
@@ -343,15 +373,24 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       if (typeof call.id !== 'number') return;
       const id = call.id;
       const contextId = event.executionContextId;
+      // Every call gets an answer: one that cannot reach the page becomes a failure with its reason.
+      const fail = (message: string) => {
+        const text = JSON.stringify({ kind: 'result', id, ok: false, message });
+        this.deliver(contextId, text).catch(() => {});
+      };
       const answer = (message: Record<string, unknown>) => {
-        const full = { kind: 'result', id, ...message };
+        let text: string;
         try {
-          JSON.stringify(full);
-        } catch {
-          this.deliver(contextId, { kind: 'result', id, ok: false, message: 'پاسخ قابل ارسال نیست' });
+          text = JSON.stringify({ kind: 'result', id, ...message });
+        } catch (error) {
+          fail(errorMessage(error) || 'پاسخ قابل ارسال نیست');
           return;
         }
-        this.deliver(contextId, full);
+        if (text.length > MAX_ANSWER_CHARS) {
+          fail(ANSWER_TOO_LARGE);
+          return;
+        }
+        this.deliver(contextId, text).catch((error) => fail(errorMessage(error) || ANSWER_TOO_LARGE));
       };
       const op = call.op;
       if (typeof op !== 'string' || !(CORE_OPERATIONS as readonly string[]).includes(op) || !dispatch) {
@@ -452,7 +491,14 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     send(stream: EventStream, record: unknown): void {
       if (this.destroyed) return;
       const contextId = this.appContext();
-      if (contextId !== null) this.deliver(contextId, { kind: 'event', stream, record });
+      if (contextId === null) return;
+      let text: string;
+      try {
+        text = JSON.stringify({ kind: 'event', stream, record });
+      } catch {
+        return;
+      }
+      this.deliver(contextId, text).catch(() => {});
     }
 
     isDestroyed(): boolean {
@@ -608,6 +654,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       await created.open();
       return created;
     },
+    ownPorts: () => (debuggingPort === null ? [] : [debuggingPort]),
     async writeClipboard(text) {
       // A refusal reaches the page, which tells the user the copy did not happen.
       if (!window) throw new Error(CLIPBOARD_REFUSED);

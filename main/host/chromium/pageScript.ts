@@ -1,8 +1,8 @@
 import { BRIDGE_GROUPS, EVENT_STREAMS } from '../../../bridge/operations';
 
 // The page side of the bridge, evaluated in every new document before the page's own scripts.
-// It builds `zelvo` only in the app's own top-level page; the core answers a call only when the
-// calling context is that page, so the raw binding is useless to any other frame.
+// It builds `zelvo` only in the app's own top-level page, index.html; the core answers a call only
+// when the calling context is that document, so the raw binding is useless to any other frame.
 
 export const BINDING = '__zelvoBridgeCall';
 export const RECEIVER = '__zelvoBridgeReceive';
@@ -15,6 +15,7 @@ export function pageScript(appOrigin: string): string {
   const send = globalThis[${JSON.stringify(BINDING)}];
   if (typeof send !== 'function') return;
   if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
+  if (location.pathname !== '/' && location.pathname !== '/index.html') return;
   const groups = ${groups};
   const streams = ${streams};
   const pending = new Map();

@@ -177,7 +177,10 @@ export function createElectronHost(options: ElectronHostOptions): Host {
           // Only the app's own page, in its main frame, may call: never a frame or page elsewhere.
           if (!isAppFrame(event.senderFrame)) return { ok: false, message: 'درخواست از صفحه برنامه نیست' };
           try {
-            return { ok: true, value: await dispatch(name, arg) };
+            const value = await dispatch(name, arg);
+            // A value the channel cannot carry would leave the page waiting: it fails here instead.
+            structuredClone(value);
+            return { ok: true, value };
           } catch (error) {
             return { ok: false, message: errorMessage(error) };
           }
@@ -222,5 +225,7 @@ export function createElectronHost(options: ElectronHostOptions): Host {
     async writeClipboard(text) {
       clipboard.writeText(text);
     },
+    // Packaged builds open no debugging port.
+    ownPorts: () => [],
   };
 }
