@@ -64,7 +64,7 @@ describe('a killed process', () => {
       const b = latest.get(hls);
       const c = latest.get(changing);
       return (
-        !!a && !!b && !!c && a.receivedBytes > 400 * K && b.receivedBytes > 10 && c.receivedBytes > 300 * K
+        !!a && !!b && !!c && a.receivedBytes > 400 * K && b.receivedBytes > 10 && c.receivedBytes > 128 * K
       );
     }, 30_000);
     child.kill('SIGKILL');

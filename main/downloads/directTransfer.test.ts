@@ -233,7 +233,7 @@ describe('direct transfer', () => {
     ['another total, without validators', { body: v1 }, { body: longer }],
     ['a weak ETag that changed', { body: v1, etag: 'W/"one"' }, { body: v2, etag: 'W/"two"' }],
   ])('starts over when the file changed between pause and resume: %s', async (_label, before, after) => {
-    let version: FileVersion = { ...before, dribble: 4 * K };
+    let version: FileVersion = { ...before, dribble: 2 * K };
     const fixture = await startFixtureServer({ '/changing.mp4': changingFile(() => version) });
     onCleanup(() => fixture.stop());
     const h = harness();
@@ -257,7 +257,7 @@ describe('direct transfer', () => {
     let target = '/v1.mp4';
     const fixture = await startFixtureServer({
       '/moving.mp4': (_req, res) => void res.writeHead(302, { Location: target }).end(),
-      '/v1.mp4': changingFile(() => ({ body: v1, etag: '"v1"', dribble: 4 * K })),
+      '/v1.mp4': changingFile(() => ({ body: v1, etag: '"v1"', dribble: 2 * K })),
       '/v2.mp4': changingFile(() => ({ body: v2, etag: '"v2"' })),
     });
     onCleanup(() => fixture.stop());

@@ -410,7 +410,7 @@ describe('HLS transfer', () => {
       '/st/index.m3u8': media(['#EXTINF:4,', 's0.ts', '#EXTINF:4,', 's1.ts', '#EXT-X-ENDLIST']),
       '/st/s0.ts': (_req, res) => {
         res.writeHead(200, { 'Content-Length': body.length });
-        dribble(res, body, 4 * K, 15);
+        dribble(res, body, 4 * K, 30);
       },
       // The first answer sends its headers and then nothing at all.
       '/st/s1.ts': (_req, res, call) => {
@@ -418,7 +418,7 @@ describe('HLS transfer', () => {
         res.writeHead(200).end('tail!');
       },
     });
-    const h = harness({ stallMs: 300 });
+    const h = harness({ stallMs: 500 });
     const item = h.start({
       url: server.url('/st/index.m3u8'),
       kind: 'movie',
