@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PlayerPayload } from '../../bridge/records';
@@ -11,6 +12,7 @@ import {
   sleep,
   standInSpawn,
   tempFolder,
+  waitFor,
   writeFile,
 } from './fixtures/testKit';
 import type { PlayerPaths } from './platform';
@@ -222,7 +224,7 @@ describe('replacing a running player', () => {
     const paths = makePaths(root);
     const listed = [...(helper ? javaHelper(paths) : []), '/usr/bin/mpv', '/usr/bin/vlc'];
     const { spawn, calls } = standInSpawn(helper ? { [linuxJava(paths)]: {} } : {});
-    let deliver = (_text: string) => {};
+    let deliver: ((text: string) => void) | null = null;
     const fetchText = (url: string) =>
       url.includes('slow') ? new Promise<string>((resolve) => (deliver = resolve)) : Promise.resolve('');
     const { sessions, window, config } = makeSessions({
@@ -238,14 +240,15 @@ describe('replacing a running player', () => {
         subtitles: [{ id: '1', language: 'fa', url: 'http://127.0.0.1:9/slow.srt', type: 'srt' }],
       }),
     );
-    await sleep(50);
+    // The first open is waiting for its subtitle.
+    const pending = await waitFor(() => deliver);
     const later = payload({
       engine,
       title: 'دوم',
       history: { id: 'm2', kind: 'movie', title: '', image: '' },
     });
     expect(await sessions.openPlayer(later)).toEqual({ ok: true });
-    deliver('1\n00:00:01,000 --> 00:00:02,000\nسلام\n');
+    pending('1\n00:00:01,000 --> 00:00:02,000\nسلام\n');
     expect(await first).toEqual({ ok: false, error: 'پخش دیگری به جای این پخش آغاز شد' });
     await sleep(50);
     // VLC also starts the shell that raises its window.
@@ -259,8 +262,8 @@ describe('replacing a running player', () => {
 
   it('an open still fetching its subtitle at quit starts nothing afterwards', async () => {
     const { spawn, calls } = standInSpawn();
-    let deliver = (_text: string) => {};
-    const { sessions } = makeSessions({
+    let deliver: ((text: string) => void) | null = null;
+    const { sessions, paths } = makeSessions({
       spawn,
       fetchText: () => new Promise<string>((resolve) => (deliver = resolve)),
       files: probeOf(['/usr/bin/mpv']),
@@ -268,9 +271,11 @@ describe('replacing a running player', () => {
     const open = sessions.openPlayer(
       payload({ subtitles: [{ id: '1', language: 'fa', url: 'http://127.0.0.1:9/s.srt', type: 'srt' }] }),
     );
-    await sleep(50);
+    const pending = await waitFor(() => deliver);
     sessions.killPlayers();
-    deliver('');
+    // The folder made for the session goes at quit, before the open has even ended.
+    expect(readdirSync(paths.temp)).toEqual([]);
+    pending('');
     expect((await open).ok).toBe(false);
     expect(calls).toEqual([]);
   });

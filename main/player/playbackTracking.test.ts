@@ -179,9 +179,9 @@ describe('following an endpoint', () => {
 });
 
 /** Sessions whose outside player reports through a hand-driven endpoint. */
-function followedSessions(platform: NodeJS.Platform = 'linux') {
+function followedSessions(platform: NodeJS.Platform = 'linux', remoteControl = true) {
   const followed: Array<{ endpoint: string; handlers: TrackingHandlers; stopped: boolean }> = [];
-  const spawn = standInSpawn();
+  const spawn = standInSpawn({}, { remoteControl });
   const kit = makeSessions({
     platform,
     spawn: spawn.spawn,
@@ -274,6 +274,14 @@ describe('what the sessions make of the samples', () => {
     expect(writes.at(-1)).toEqual({ position: 5, duration: 6 });
     expect(sessions.playerStatus()).toMatchObject({ open: false, engine: 'native', title: '' });
     expect(followed[0].stopped).toBe(true);
+  });
+
+  it('a VLC without the remote control is started without its options and not followed', async () => {
+    const { sessions, followed, calls } = followedSessions('linux', false);
+    expect(await sessions.openPlayer(payload({ engine: 'vlc' }))).toEqual({ ok: true });
+    expect(calls[0].command).toBe('/usr/bin/vlc');
+    expect(calls[0].args.some((arg) => /^--(rc-|extraintf)/.test(arg))).toBe(false);
+    expect(followed).toEqual([]);
   });
 
   it('Windows VLC is not followed: the entry keeps where it started', async () => {

@@ -1,5 +1,5 @@
 import { chownSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sharedTempDir, unprivilegedSpawnOptions } from '../../tests/support/unprivileged';
 import { type Simulator, startSimulator } from '../../tools/service-sim';
@@ -159,7 +159,8 @@ function asUnprivileged() {
   if (unprivileged.uid !== undefined && unprivileged.env.HOME) removeLater(unprivileged.env.HOME);
   return trackedSpawn((options, args) => {
     const socket = optionValue(args, 'rc-unix');
-    if (socket && unprivileged.uid !== undefined && unprivileged.gid !== undefined) {
+    const session = socket !== undefined && basename(dirname(socket)).startsWith(SESSION_FOLDER_PREFIX);
+    if (session && socket && unprivileged.uid !== undefined && unprivileged.gid !== undefined) {
       const folder = dirname(socket);
       chownSync(folder, unprivileged.uid, unprivileged.gid);
       for (const name of readdirSync(folder))
@@ -181,7 +182,9 @@ describe.skipIf(!display)('VLC followed through its remote control', () => {
     ).toEqual({
       ok: true,
     });
-    const vlc = calls[0];
+    // Asked first whether it knows the remote-control options, then started through the launcher.
+    expect(calls[0].args.at(-1)).toBe('--version');
+    const vlc = calls[1];
     expect(vlc.args.slice(0, 4)).toEqual(['--pdeathsig', 'KILL', '--', '/usr/bin/vlc']);
     expect(vlc.args.at(-1)).toBe(clip());
     const subFile = optionValue(vlc.args, 'sub-file') ?? '';

@@ -6,8 +6,10 @@ import {
   errorMessage,
   type FileProbe,
   firstExisting,
+  killQuietly,
   type PlayerPaths,
   pathsOf,
+  type SpawnFn,
   whenStarted,
 } from './platform';
 import { backgroundOpacityOf, subtitleSizeOf, wholeStartSeconds } from './settings';
@@ -36,6 +38,51 @@ const WINDOWS_ARGS = [
   '--no-qt-privacy-ask',
   '--no-qt-updates-notif',
 ];
+
+/** How long the check of VLC's remote-control options may take before VLC counts as without them. */
+const PROBE_LIMIT_MS = 5000;
+const probes = new WeakMap<SpawnFn, Map<string, Promise<boolean>>>();
+
+/**
+ * Whether this VLC knows the remote-control options: one built without that interface refuses to
+ * start at all when given them, so it is asked once (with "--version", which ends at once) first.
+ */
+export function offersRemoteControl(spawn: SpawnFn, executable: string): Promise<boolean> {
+  let known = probes.get(spawn);
+  if (!known) {
+    known = new Map();
+    probes.set(spawn, known);
+  }
+  const cached = known.get(executable);
+  if (cached) return cached;
+  const answer = new Promise<boolean>((resolve) => {
+    let probe: ChildProcess;
+    try {
+      probe = spawn(executable, [...remoteControlArgs('probe.sock'), '--version'], {
+        stdio: 'ignore',
+        windowsHide: true,
+      });
+    } catch {
+      resolve(false);
+      return;
+    }
+    const limit = setTimeout(() => {
+      killQuietly(probe);
+      resolve(false);
+    }, PROBE_LIMIT_MS);
+    limit.unref();
+    probe.on('error', () => {
+      clearTimeout(limit);
+      resolve(false);
+    });
+    probe.on('exit', (code) => {
+      clearTimeout(limit);
+      resolve(code === 0);
+    });
+  });
+  known.set(executable, answer);
+  return answer;
+}
 
 /** The places VLC is looked for, in order. */
 export function vlcCandidates(platform: NodeJS.Platform, paths: PlayerPaths): string[] {
@@ -130,7 +177,8 @@ export async function openWithVlc(ctx: ExternalContext, payload: PlayerPayload):
   if (!executable) return { ok: false, error: VLC_MISSING };
   ctx.beginExternalSession(payload);
   const folder = await ctx.sessionFolder();
-  const endpoint = ctx.platform === 'win32' ? '' : (folder?.endpoint('vlc') ?? '');
+  const followed = ctx.platform !== 'win32' && (await offersRemoteControl(ctx.spawn, executable));
+  const endpoint = followed ? (folder?.endpoint('vlc') ?? '') : '';
   const run: ExternalRun = { folder, player: 'vlc', endpoint };
   const subtitleFile = await prepareSubtitleFile(payload.subtitles, ctx.fetchText, folder, ctx.now);
   if (ctx.superseded()) {
