@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
@@ -96,6 +96,10 @@ const KEYRING_SERVICE = 'Zelvo Desktop';
  */
 export const KEYRING_WAIT_MS = 15_000;
 
+/** Children still asking the keyring: none may outlive the core. */
+const asking = new Set<ChildProcess>();
+let endsWithCore = false;
+
 function askKeyring(
   modulePath: string,
   op: KeyringOp,
@@ -103,12 +107,19 @@ function askKeyring(
   input: string,
   waitMs: number,
 ): Promise<string | null> {
+  if (!endsWithCore) {
+    endsWithCore = true;
+    process.once('exit', () => {
+      for (const child of asking) child.kill('SIGKILL');
+    });
+  }
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['-e', KEYRING_CHILD, modulePath, op, KEYRING_SERVICE, account], {
       stdio: ['pipe', 'pipe', 'ignore'],
       // Under Electron the same binary runs as plain Node.
       env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' },
     });
+    asking.add(child);
     let output = '';
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
@@ -119,10 +130,12 @@ function askKeyring(
       output += chunk;
     });
     child.once('error', (error) => {
+      asking.delete(child);
       clearTimeout(timer);
       reject(error);
     });
     child.once('close', () => {
+      asking.delete(child);
       clearTimeout(timer);
       try {
         const answer = JSON.parse(output) as { ok: boolean; value?: string | null; message?: string };
