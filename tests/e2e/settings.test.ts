@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { accessibilityProblems } from './audit';
 import { type LaunchedApp, launchApp } from './harness';
 import { persian, plain } from './texts';
 
@@ -126,6 +127,7 @@ describe('the settings screen in the window', () => {
       .poll(async () => plain(await page.getByRole('status').last().innerText()))
       .toContain('دامنه بهروزرسانی شد');
     await page.screenshot({ path: '/tmp/zelvo-e2e-settings.png', fullPage: true });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
 
     await app.stop();
     expect(stored()).toMatchObject({ subtitleEnabled: false, subtitleFont: 'Sahel', subtitleSize: 30 });
