@@ -85,8 +85,6 @@ class KeyringTimeout extends Error {
 export interface KeyringOptions {
   /** How long one keyring call may take before it is given up on. */
   waitMs?: number;
-  /** The keyring module's entry file (tests name a stand-in). */
-  modulePath?: string;
 }
 
 const KEYRING_SERVICE = 'Zelvo Desktop';
@@ -94,7 +92,7 @@ const KEYRING_SERVICE = 'Zelvo Desktop';
  * Time enough for a person to answer the keyring's unlock prompt, and for a busy machine to start
  * the child; a prompt left open longer is given up on. Only the first configuration read waits.
  */
-export const KEYRING_WAIT_MS = 15_000;
+const KEYRING_WAIT_MS = 15_000;
 
 /** Children still asking the keyring: none may outlive the core. */
 const asking = new Set<ChildProcess>();
@@ -159,13 +157,11 @@ function askKeyring(
 export function createKeyringSecretStore(dataFolder: string, options: KeyringOptions = {}): SecretStore {
   const waitMs = options.waitMs ?? KEYRING_WAIT_MS;
   const fallback = createMemorySecretStore();
-  let modulePath: string | null = options.modulePath ?? null;
-  if (!modulePath) {
-    try {
-      modulePath = createRequire(import.meta.url).resolve('@napi-rs/keyring');
-    } catch {
-      modulePath = null;
-    }
+  let modulePath: string | null;
+  try {
+    modulePath = createRequire(import.meta.url).resolve('@napi-rs/keyring');
+  } catch {
+    modulePath = null;
   }
   const account = `session:${dataFolder}`;
   const call = async (op: KeyringOp, input = ''): Promise<string | null> => {
