@@ -96,6 +96,18 @@ describe('browsing screens in the real window', () => {
     expect(await content(page).locator('footer').innerText()).toContain(year);
     await page.screenshot({ path: `${SHOTS}-home.png` });
 
+    // The refresh keeps the screen in place and cannot be pressed again while it runs.
+    const removeSlow = app.sim.addFault({ pathPrefix: '/api/first/', latencyMs: 1200 });
+    const refresh = content(page).getByRole('button', { name: 'به‌روزرسانی' });
+    const asked = app.sim.requests({ pathPrefix: '/api/first/' }).length;
+    await refresh.click();
+    await expect.poll(() => refresh.isDisabled()).toBe(true);
+    await refresh.click({ force: true });
+    expect(await continued.isVisible()).toBe(true);
+    await expect.poll(() => refresh.isDisabled(), { timeout: 10_000 }).toBe(false);
+    removeSlow();
+    expect(app.sim.requests({ pathPrefix: '/api/first/' }).length).toBe(asked + 1);
+
     const more = (row: string) =>
       content(page).getByRole('region', { name: row, exact: true }).getByRole('link', { name: 'مشاهده همه' });
     for (const [row, hash, title, order] of [
