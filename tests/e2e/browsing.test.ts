@@ -198,6 +198,7 @@ describe('browsing screens in the real window', () => {
   it('searches after a pause without recording it, and Enter records it', async () => {
     const { page } = app;
     await page.evaluate(() => window.zelvo.config.update({ searchHistory: [] }));
+    await go(page, '#/series');
     await page.reload();
     await page.getByRole('navigation', { name: 'بخشها' }).getByRole('link', { name: 'جستجو' }).click();
     await expect
@@ -244,6 +245,12 @@ describe('browsing screens in the real window', () => {
     await expect.poll(() => field.inputValue()).toBe('شب');
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('#/series');
+
+    // Arriving with blanks around the query: the field keeps them, the search and the address do not.
+    await go(page, `#/search?q=${encodeURIComponent('  دریا ')}`);
+    await expect.poll(() => route(page)).toBe('#/search?q=دریا');
+    expect(await field.inputValue()).toBe('  دریا ');
+    await expect.poll(() => content(page).getByRole('heading', { name: 'نتایج «دریا»' }).count()).toBe(1);
   });
 
   it('passes an accessibility audit on every screen', async () => {
