@@ -1,9 +1,9 @@
 /// <reference lib="dom" />
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../bridge/records';
 import { filterTitles } from '../../tools/service-sim/catalogue';
+import { accessibilityProblems } from './audit';
 import { type LaunchedApp, launchApp } from './harness';
 
 // The home, catalogue, browse and search screens in the real window against the simulator.
@@ -265,8 +265,9 @@ describe('browsing screens in the real window', () => {
       await go(page, hash);
       await expect.poll(() => content(page).locator('.spinner').count(), { timeout: 20_000 }).toBe(0);
       await expect.poll(() => heading(page).count()).toBe(1);
-      const audit = await new AxeBuilder({ page }).include('#zelvo-content').analyze();
-      expect(audit.violations.map((v) => `${hash} ${v.id}: ${v.nodes.length}`)).toEqual([]);
+      expect(
+        (await accessibilityProblems(page, '#zelvo-content')).map((problem) => `${hash} ${problem}`),
+      ).toEqual([]);
     }
   });
 
