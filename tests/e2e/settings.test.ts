@@ -110,10 +110,18 @@ describe('the settings screen in the window', () => {
         subtitleBackground: '#123456',
       });
 
-    // The connection check cannot run twice, and comes back enabled.
+    // The connection check cannot run twice, turns its icon meanwhile, and comes back enabled.
+    const configFile = '/api-user/newapi/config-server186.txt';
+    const slow = app.sim.addFault({ pathPrefix: configFile, latencyMs: 1500 });
+    app.sim.clearRequests();
     const refresh = page.getByRole('button', { name: persian('بهروزرسانی اتصال') });
     await refresh.click();
-    await expect.poll(() => refresh.isEnabled()).toBe(true);
+    await expect.poll(() => refresh.isDisabled()).toBe(true);
+    expect(await refresh.locator('svg').getAttribute('class')).toContain('settings-spin');
+    await refresh.click({ force: true });
+    await expect.poll(() => refresh.isEnabled(), { timeout: 10_000 }).toBe(true);
+    slow();
+    expect(app.sim.requests({ pathPrefix: configFile })).toHaveLength(1);
     await expect
       .poll(async () => plain(await page.getByRole('status').last().innerText()))
       .toContain('دامنه بهروزرسانی شد');
