@@ -61,10 +61,19 @@ function listeningTracker() {
       },
       gone: handlers.gone,
     });
-  /** The first position past 0 the player reported since the given sample count. */
-  const firstMoved = (since: number) =>
-    samples.slice(since).find((sample) => (sample.position ?? 0) > 0)?.position;
-  return { samples, track, firstMoved };
+  /**
+   * The positions past 0 the player reported since the given sample count, up to the first at the
+   * start or beyond; undefined until it has got there.
+   */
+  const wayTo = (since: number, start: number) => {
+    const moved = samples
+      .slice(since)
+      .map((sample) => sample.position)
+      .filter((position): position is number => position !== undefined && position > 0);
+    const reached = moved.findIndex((position) => position >= start);
+    return reached === -1 ? undefined : moved.slice(0, reached + 1);
+  };
+  return { samples, track, wayTo };
 }
 
 function sessionFolders(temp: string): string[] {
@@ -126,9 +135,9 @@ describe.skipIf(!display)('mpv followed through its JSON IPC', () => {
     const before = listening.samples.length;
     expect(await sessions.openPlayer(payload({ url: clip(), startTime: start }))).toEqual({ ok: true });
     expect(optionValue(calls[1].args, 'start')).toBe(String(Math.floor(start)));
-    const firstMoved = await waitFor(() => listening.firstMoved(before), 20_000);
-    expect(firstMoved).toBeGreaterThanOrEqual(Math.floor(start));
-    expect(firstMoved).toBeLessThan(Math.floor(start) + 1.5);
+    // mpv reports the position with every frame: from the beginning it would pass through dozens.
+    const way = await waitFor(() => listening.wayTo(before, Math.floor(start)), 20_000);
+    expect(way.length).toBeLessThanOrEqual(2);
     sessions.killPlayers();
     expect(sessionFolders(paths.temp)).toEqual([]);
   });
@@ -197,11 +206,19 @@ describe.skipIf(!display)('VLC followed through its remote control', () => {
     await waitForEvent(window, 'ready', 1, 10_000);
     // Far enough in that the resume position is past the first second.
     await waitFor(() => listening.samples.some((sample) => (sample.position ?? 0) >= 4), 20_000);
+    // One more second when VLC tells it, so that the resume check below can tell a seek from a play.
+    await waitFor(() => listening.samples.some((sample) => (sample.position ?? 0) >= 5), 1_500).catch(
+      () => {},
+    );
     expect(config.getConfig().history[0].duration).toBe(CLIP_SECONDS);
     expect(vlc.child.exitCode).toBeNull();
     sessions.closePlayer();
     await waitForEvent(window, 'closed', 1, 20_000);
-    expect(window.events.map((event) => event.type)).toEqual(['opened', 'ready', 'closed']);
+    // "ready" once the window was raised, and again 10 s after the start when the play took that long.
+    const types = window.events.map((event) => event.type);
+    expect([types[0], types.at(-1)]).toEqual(['opened', 'closed']);
+    expect(types.slice(1, -1)).toEqual(types.slice(1, -1).map(() => 'ready'));
+    expect(types).toContain('ready');
     const stopped = config.getConfig().history[0];
     expect(stopped.position).toBeGreaterThanOrEqual(4);
     expect(stopped.duration).toBe(CLIP_SECONDS);
@@ -213,10 +230,10 @@ describe.skipIf(!display)('VLC followed through its remote control', () => {
     await sessions.openPlayer(payload({ engine: 'vlc', url: clip(), startTime: start }));
     const again = calls.filter((call) => call.args[3] === '/usr/bin/vlc')[1];
     expect(optionValue(again.args, 'start-time')).toBe(String(Math.floor(start)));
-    // VLC tells whole seconds, once a second: from the start it would first say 1.
-    const firstMoved = await waitFor(() => listening.firstMoved(before), 20_000);
-    expect(firstMoved).toBeGreaterThanOrEqual(Math.floor(start));
-    expect(firstMoved).toBeLessThan(Math.floor(start) + 2);
+    // VLC tells whole seconds, once a second. It may tell one position on its way to the start
+    // (it seeks once it has begun to play); from the beginning it would pass every second before it.
+    const way = await waitFor(() => listening.wayTo(before, Math.floor(start)), 20_000);
+    expect(way.slice(0, -1).length).toBeLessThanOrEqual(Math.max(1, Math.floor(start) - 2));
     sessions.killPlayers();
     expect(sessionFolders(paths.temp)).toEqual([]);
   });
