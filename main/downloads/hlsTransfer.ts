@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { basename, join } from 'node:path';
 import type { DownloadItem } from '../../bridge/records';
 import { type EngineContext, pause, stopRequested, type TransferControl, throwIfStopped } from './control';
-import { joinFiles, openSink } from './fileSink';
+import { type FileSink, joinFiles, openSink } from './fileSink';
 import { fileSize, readBody, readWithSignal, startsAt, TOO_LARGE } from './http';
 import { type StallWatch, watchStall } from './stall';
 
@@ -247,7 +247,13 @@ async function saveBody(
   }
   let room = range ? range.length : Number.POSITIVE_INFINITY;
   const temporary = `${path}.tmp`;
-  const sink = await openSink(temporary, false, SEGMENT_BUFFER);
+  let sink: FileSink;
+  try {
+    sink = await openSink(temporary, false, SEGMENT_BUFFER);
+  } catch (error) {
+    response.body.destroy();
+    throw error;
+  }
   try {
     for await (const chunk of response.body) {
       watch.touch();

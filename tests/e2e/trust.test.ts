@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -180,6 +180,17 @@ describe('the documents of the app origin', () => {
     await page.goto(`${APP_ORIGIN}/`);
     await page.waitForFunction(() => typeof window.zelvo === 'object');
     expect(await call('app.info')).toMatchObject({ ok: true });
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('the files the app leaves', () => {
+  it('are private: the data folder and browser profile 0700, config.json 0600', () => {
+    const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+    expect({
+      data: mode(app.userData),
+      profile: mode(join(app.userData, 'browser-profile')),
+      config: mode(join(app.userData, 'config.json')),
+    }).toEqual({ data: '700', profile: '700', config: '600' });
   });
 });
 
