@@ -67,7 +67,7 @@ export const DownloadCard = memo(function DownloadCard({ item, position, onActio
           aria-valuenow={Math.round(done)}
           aria-label={item.title}
         >
-          <span style={{ inlineSize: `${done}%` }} />
+          <span style={{ transform: `scaleX(${done / 100})` }} />
         </div>
         {item.error ? <p className="dl-error">{item.error}</p> : null}
       </div>
