@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
  * axe in the real window; `within` limits the check to one part of the page.
  */
 export async function accessibilityProblems(page: Page, within?: string): Promise<string[]> {
-  // Axe runs inside the page: its default last step opens a second page, which the app closes at
-  // once (it allows one window), so the audit would fail whenever the close came first.
+  // Axe's default run ends in a blank page of its own, which the app closes as it closes every page it
+  // did not open; run in the page itself instead (the UI has no frames that would need the other way).
   const builder = new AxeBuilder({ page }).setLegacyMode(true);
   const result = await (within ? builder.include(within) : builder).analyze();
   return result.violations.flatMap((violation) =>
