@@ -11,6 +11,7 @@ import { APP_ORIGIN, PAGE_PERMISSIONS } from '../../main/host/chromium/chromiumH
 import { VLC_MISSING } from '../../main/player/vlc';
 import { fa } from '../../renderer/common/format';
 import { ODD } from '../../tools/service-sim/index';
+import { accessibilityProblems } from './audit';
 import { type LaunchedApp, launchApp } from './harness';
 
 // The title page in the real window against the simulator: a visitor is sent to buy a plan or to
@@ -212,6 +213,23 @@ describe('the title page', () => {
       }
     });
 
+    it('hands web-page links and a YouTube trailer to the system browser without a player', async () => {
+      const { page } = app;
+      await openTitle(page, MOVIE, 'movie');
+      await page.locator('.title-play').click();
+      const quality = page.getByRole('dialog', { name: 'انتخاب کیفیت، پخش یا دانلود' });
+      const youtube = `https://www.youtube.com/watch?v=sim0`;
+      await quality.locator('.source-main', { hasText: 'یوتیوب' }).click();
+      await expect.poll(() => app.opened()).toContain(youtube);
+      expect(await quality.count()).toBe(0);
+
+      // Title 1006 has its trailer on YouTube.
+      await openTitle(page, '1006', 'movie');
+      await page.getByRole('button', { name: 'تریلر', exact: true }).click();
+      await expect.poll(() => app.opened()).toContain('https://www.youtube.com/watch?v=trailer5');
+      expect(await page.evaluate(() => globalThis.__opened.length)).toBe(0);
+    });
+
     it.skipIf(!display || process.platform !== 'linux')(
       'plays a movie opened from home in mpv, lists it in the history and continues there',
       async () => {
@@ -280,6 +298,29 @@ describe('the title page', () => {
         await page.locator('.history-episode', { hasText: episodeTitle }).waitFor();
       },
     );
+
+    it('passes the accessibility audit on both kinds of page, each dialog and the history page', async () => {
+      const { page } = app;
+      await openTitle(page, MOVIE, 'movie');
+      expect(await accessibilityProblems(page)).toEqual([]);
+      await openTitle(page, SERIE, 'serie');
+      await page.locator('.episode-card').first().waitFor();
+      expect(await accessibilityProblems(page)).toEqual([]);
+
+      await page.getByRole('button', { name: 'امتیاز', exact: true }).click();
+      expect(await accessibilityProblems(page, '.modal')).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.locator('.title-play').click();
+      expect(await accessibilityProblems(page, '.modal')).toEqual([]);
+      await page.locator('.source-main').first().click();
+      await page.getByRole('dialog', { name: 'روش پخش' }).waitFor();
+      expect(await accessibilityProblems(page, '.modal')).toEqual([]);
+      await page.keyboard.press('Escape');
+
+      await show(page, '#/history');
+      await page.locator('.history-page').waitFor();
+      expect(await accessibilityProblems(page)).toEqual([]);
+    });
   });
 });
 
@@ -406,6 +447,18 @@ describe('the title page over the odd catalogue', () => {
     expect(notes.filter((note) => note === 'پخش در مرورگر').length).toBe(3);
     expect(notes.filter((note) => note.endsWith('انتخاب روش پخش')).length).toBe(5);
     await page.keyboard.press('Escape');
+  });
+
+  it('sends a link typed as a file but on YouTube to the browser, and says so', async () => {
+    const { page } = app;
+    await openTitle(page, String(ODD.oddLinks), 'movie');
+    await page.locator('.title-play').click();
+    const quality = page.getByRole('dialog', { name: 'انتخاب کیفیت، پخش یا دانلود' });
+    const row = quality.locator('.source-row', { hasText: 'پخش در مرورگر' }).filter({ hasText: '720p' });
+    await row.locator('.source-main').click();
+    await expect.poll(() => toast(page).innerText()).toBe('این منبع در مرورگر باز شد');
+    expect(app.opened().some((address) => address.includes('youtu.be'))).toBe(true);
+    expect(await quality.count()).toBe(0);
   });
 
   it('draws every season of a series with odd episodes, and the error panel for an empty answer', async () => {

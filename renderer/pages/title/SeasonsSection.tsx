@@ -57,43 +57,49 @@ export function SeasonsSection(props: SeasonsSectionProps) {
               </button>
             ))}
           </div>
-          {episodes.length === 0 ? <EmptyState title="قسمتی ثبت نشده" /> : null}
-          <ul className="episode-list" role="tabpanel">
-            {episodes.map((episode, i) => {
-              const picture = resolveImage(episode.image);
-              const watched = watchedLabel(history, props.posterId, episode.id);
-              const duration = durationLabel(episode.duration).trim();
-              const description = textOf(episode.description).trim();
-              return (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the service's order is fixed and its ids may be missing or repeat.
-                <li key={`${idText(episode.id)}-${i}`}>
-                  <button type="button" className="episode-card" onClick={() => props.onEpisode(episode, i)}>
-                    <span className="episode-art">
-                      {picture ? (
-                        <img src={picture} alt="" loading="lazy" draggable={false} />
-                      ) : (
-                        <Tv size={28} aria-hidden="true" />
-                      )}
-                      <span className="episode-play" aria-hidden="true">
-                        <Play size={14} />
+          <div role="tabpanel" aria-label={seasonLabel(seasons[selected], selected)}>
+            {episodes.length === 0 ? <EmptyState title="قسمتی ثبت نشده" /> : null}
+            <ul className="episode-list">
+              {episodes.map((episode, i) => {
+                const picture = resolveImage(episode.image);
+                const watched = watchedLabel(history, props.posterId, episode.id);
+                const duration = durationLabel(episode.duration).trim();
+                const description = textOf(episode.description).trim();
+                return (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the service's order is fixed and its ids may be missing or repeat.
+                  <li key={`${idText(episode.id)}-${i}`}>
+                    <button
+                      type="button"
+                      className="episode-card"
+                      onClick={() => props.onEpisode(episode, i)}
+                    >
+                      <span className="episode-art">
+                        {picture ? (
+                          <img src={picture} alt="" loading="lazy" draggable={false} />
+                        ) : (
+                          <Tv size={28} aria-hidden="true" />
+                        )}
+                        <span className="episode-play" aria-hidden="true">
+                          <Play size={14} />
+                        </span>
                       </span>
-                    </span>
-                    <span className="episode-text">
-                      <span className="episode-head">
-                        <span className="episode-title">{episodeTitle(episode, i)}</span>
-                        <span className="episode-number">قسمت {fa(i + 1)}</span>
+                      <span className="episode-text">
+                        <span className="episode-head">
+                          <span className="episode-title">{episodeTitle(episode, i)}</span>
+                          <span className="episode-number">قسمت {fa(i + 1)}</span>
+                        </span>
+                        {description ? <span className="episode-description">{description}</span> : null}
+                        <span className="episode-meta">
+                          {duration ? <bdi>{duration}</bdi> : null}
+                          {watched ? <span className="episode-watched">{watched}</span> : null}
+                        </span>
                       </span>
-                      {description ? <span className="episode-description">{description}</span> : null}
-                      <span className="episode-meta">
-                        {duration ? <bdi>{duration}</bdi> : null}
-                        {watched ? <span className="episode-watched">{watched}</span> : null}
-                      </span>
-                    </span>
-                  </button>
-                </li>
-              );
-            })}
-          </ul>
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          </div>
         </>
       )}
     </section>
