@@ -1,9 +1,9 @@
 /// <reference lib="dom" />
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../bridge/records';
 import { filterTitles } from '../../tools/service-sim/catalogue';
+import { accessibilityProblems } from './audit';
 import { type LaunchedApp, launchApp } from './harness';
 
 // The home, catalogue, browse and search screens in the real window against the simulator.
@@ -96,6 +96,18 @@ describe('browsing screens in the real window', () => {
     expect(await content(page).locator('footer').innerText()).toContain(year);
     await page.screenshot({ path: `${SHOTS}-home.png` });
 
+    // The refresh keeps the screen in place and cannot be pressed again while it runs.
+    const removeSlow = app.sim.addFault({ pathPrefix: '/api/first/', latencyMs: 1200 });
+    const refresh = content(page).getByRole('button', { name: 'به‌روزرسانی' });
+    const asked = app.sim.requests({ pathPrefix: '/api/first/' }).length;
+    await refresh.click();
+    await expect.poll(() => refresh.isDisabled()).toBe(true);
+    await refresh.click({ force: true });
+    expect(await continued.isVisible()).toBe(true);
+    await expect.poll(() => refresh.isDisabled(), { timeout: 10_000 }).toBe(false);
+    removeSlow();
+    expect(app.sim.requests({ pathPrefix: '/api/first/' }).length).toBe(asked + 1);
+
     const more = (row: string) =>
       content(page).getByRole('region', { name: row, exact: true }).getByRole('link', { name: 'مشاهده همه' });
     for (const [row, hash, title, order] of [
@@ -186,6 +198,7 @@ describe('browsing screens in the real window', () => {
   it('searches after a pause without recording it, and Enter records it', async () => {
     const { page } = app;
     await page.evaluate(() => window.zelvo.config.update({ searchHistory: [] }));
+    await go(page, '#/series');
     await page.reload();
     await page.getByRole('navigation', { name: 'بخشها' }).getByRole('link', { name: 'جستجو' }).click();
     await expect
@@ -232,6 +245,12 @@ describe('browsing screens in the real window', () => {
     await expect.poll(() => field.inputValue()).toBe('شب');
     await page.keyboard.press('Escape');
     await expect.poll(() => route(page)).toBe('#/series');
+
+    // Arriving with blanks around the query: the field keeps them, the search and the address do not.
+    await go(page, `#/search?q=${encodeURIComponent('  دریا ')}`);
+    await expect.poll(() => route(page)).toBe('#/search?q=دریا');
+    expect(await field.inputValue()).toBe('  دریا ');
+    await expect.poll(() => content(page).getByRole('heading', { name: 'نتایج «دریا»' }).count()).toBe(1);
   });
 
   it('passes an accessibility audit on every screen', async () => {
@@ -246,8 +265,9 @@ describe('browsing screens in the real window', () => {
       await go(page, hash);
       await expect.poll(() => content(page).locator('.spinner').count(), { timeout: 20_000 }).toBe(0);
       await expect.poll(() => heading(page).count()).toBe(1);
-      const audit = await new AxeBuilder({ page }).include('#zelvo-content').analyze();
-      expect(audit.violations.map((v) => `${hash} ${v.id}: ${v.nodes.length}`)).toEqual([]);
+      expect(
+        (await accessibilityProblems(page, '#zelvo-content')).map((problem) => `${hash} ${problem}`),
+      ).toEqual([]);
     }
   });
 
