@@ -185,6 +185,39 @@ describe('the title page', () => {
       expect(posted.form).toMatchObject({ id: MOVIE, comment: Buffer.from(text, 'utf8').toString('base64') });
     });
 
+    it('keeps the rating dialog after a failed rating, and refetches the title after a good one', async () => {
+      const { page, sim } = app;
+      await openTitle(page, MOVIE, 'movie');
+      await page.getByRole('button', { name: 'امتیاز', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'امتیاز تو به این اثر' });
+      const release = sim.addFault({ pathPrefix: '/api/rate/poster/add/', status: 503 });
+      try {
+        await dialog.getByRole('button', { name: '۲ ستاره' }).click();
+        await page.locator('.toast-error').waitFor();
+        expect(await dialog.count()).toBe(1);
+      } finally {
+        release();
+      }
+      const fetched = () => sim.requests({ pathPrefix: `/api/movie/by/${MOVIE}/` }).length;
+      const before = fetched();
+      await dialog.getByRole('button', { name: '۵ ستاره' }).click();
+      await expect.poll(() => toast(page).innerText()).toBe('امتیاز شما ثبت شد');
+      expect(await dialog.count()).toBe(0);
+      await expect.poll(fetched).toBe(before + 1);
+      const rated = sim.requests({ method: 'POST', pathPrefix: '/api/rate/poster/add/' }).at(-1);
+      expect(rated?.form).toMatchObject({ poster: MOVIE, value: '5' });
+    });
+
+    it('fetches the seasons beside the title on a series hint, and draws a movie when the title says so', async () => {
+      const { page, sim } = app;
+      // A title this page has not cached yet, so its record is still on the way when the page asks.
+      await openTitle(page, '1002', 'serie');
+      expect(sim.requests({ pathPrefix: '/api/season/by/serie/1002/' }).length).toBe(1);
+      await page.locator('.facts').waitFor();
+      expect(await page.getByRole('heading', { name: 'فصل‌ها و قسمت‌ها' }).count()).toBe(0);
+      expect(await page.locator('.title-play').innerText()).toBe('پخش');
+    });
+
     it('starts a download from the quality dialog, then shows the downloads page', async () => {
       const { page, sim } = app;
       // The file's answer is held back, so the download is still running when the page moves on.

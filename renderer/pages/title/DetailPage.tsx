@@ -33,7 +33,7 @@ import { type Engine, playSource, playTrailer } from './playback';
 import { downloadPlayRequest, episodePlayRequest, moviePlayRequest, type PlayRequest } from './requests';
 import { SeasonsSection } from './SeasonsSection';
 import { TitleHead } from './TitleHead';
-import { movieFacts, playButtonLabel } from './titleView';
+import { movieFacts, playButtonLabel, type SeasonTab, selectedSeason } from './titleView';
 import '../../styles/title.css';
 
 /** The title page: the route's id and kind hint; the seasons start with the title when it says series. */
@@ -95,7 +95,7 @@ function TitleView({ id, poster, serie, seasons, seasonsLoading, seasonsFetching
   const saved = useAppStore((state) => state.isSaved(poster.id));
 
   // The tab remembers how many seasons it was chosen among, so a new count starts at the first.
-  const [tab, setTab] = useState({ count: seasons.length, index: 0 });
+  const [tab, setTab] = useState<SeasonTab>({ count: seasons.length, index: 0 });
   const [playRequest, setPlayRequest] = useState<PlayRequest | null>(null);
   const [method, setMethod] = useState<MethodChoice | null>(null);
   const [ratingOpen, setRatingOpen] = useState(false);
@@ -107,7 +107,7 @@ function TitleView({ id, poster, serie, seasons, seasonsLoading, seasonsFetching
   const comments = useQuery(commentsQuery(id));
   const similar = useQuery({ ...recommendedQuery(genreId), enabled: genreId !== '' });
 
-  const seasonIndex = tab.count === seasons.length ? Math.min(tab.index, Math.max(0, seasons.length - 1)) : 0;
+  const seasonIndex = selectedSeason(tab, seasons.length);
   const episodes = listOf<Episode>(seasons[seasonIndex]?.episodes).filter(isRecord);
   const context: TitleContext = { store, navigate, queryClient, id, poster };
 

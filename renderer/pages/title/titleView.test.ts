@@ -8,6 +8,7 @@ import {
   playButtonLabel,
   ratingOutOfTen,
   seasonLabel,
+  selectedSeason,
   watchedLabel,
 } from './titleView';
 
@@ -66,6 +67,18 @@ describe('the title page labels', () => {
     [null, 11, 'فصل ۱۲'],
   ])('season %j at %i is labelled %j', (season, index, label) => {
     expect(seasonLabel(season, index)).toBe(label);
+  });
+});
+
+describe('selectedSeason', () => {
+  it.each([
+    [{ count: 0, index: 0 }, 3, 0, 'seasons arriving after none start at the first'],
+    [{ count: 3, index: 2 }, 3, 2, 'the chosen tab stays while the count does'],
+    [{ count: 3, index: 2 }, 2, 0, 'a new count starts at the first again'],
+    [{ count: 3, index: 7 }, 3, 2, 'an index past the end shows the last'],
+    [{ count: 0, index: 0 }, 0, 0, 'no seasons'],
+  ])('%j of %i seasons shows %i: %s', (tab, count, shown) => {
+    expect(selectedSeason(tab, count)).toBe(shown);
   });
 });
 

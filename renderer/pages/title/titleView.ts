@@ -32,6 +32,18 @@ export function ratingOutOfTen(poster: Poster): string {
   return posterRating(poster) > 0 ? ratingLabel(poster) : '';
 }
 
+/** The chosen tab and how many seasons it was chosen among. */
+export interface SeasonTab {
+  count: number;
+  index: number;
+}
+
+/** The tab to show: the first whenever the number of seasons changed, never past the last. */
+export function selectedSeason(tab: SeasonTab, count: number): number {
+  if (tab.count !== count) return 0;
+  return Math.min(Math.max(0, tab.index), Math.max(0, count - 1));
+}
+
 export function seasonLabel(season: Season | null | undefined, index: number): string {
   return textOf(season?.title).trim() || `فصل ${fa(index + 1)}`;
 }
