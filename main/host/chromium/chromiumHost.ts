@@ -30,6 +30,8 @@ import { createDevToolsPipe, type DevToolsPipe } from './pipe';
 
 export const APP_ORIGIN = 'https://zelvo.invalid';
 export const APP_ADDRESS = `${APP_ORIGIN}/`;
+/** How long pushed events gather before they are sent to the page together: about one frame. */
+const EVENT_BATCH_MS = 16;
 
 const STOP_WAIT_MS = 5000;
 const LOAD_WAIT_MS = 15_000;
@@ -312,6 +314,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     private mainDocument = '';
     private closedListeners: (() => void)[] = [];
     private destroyed = false;
+    // Pushed events waiting for their batch: one page evaluation carries all of them.
+    private pending: { contextId: number; texts: string[] } | null = null;
 
     constructor(
       readonly sessionId: string,
@@ -351,8 +355,12 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       return null;
     }
 
-    /** Hands a message to the page; rejects when it could not be handed over. */
+    /**
+     * Hands a message to the page; rejects when it could not be handed over. Events queued before it
+     * go first, so an answer never overtakes an event the core pushed earlier.
+     */
     private async deliver(contextId: number, text: string): Promise<void> {
+      this.flushEvents();
       const result = await send(
         'Runtime.evaluate',
         { expression: `globalThis.${RECEIVER}(${text})`, contextId, silent: true },
@@ -498,7 +506,33 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       } catch {
         return;
       }
-      this.deliver(contextId, text).catch(() => {});
+      this.queueEvent(contextId, text);
+    }
+
+    /**
+     * Each evaluation costs the page a script compile, and a fast download pushes thousands of
+     * events a second: they are sent together once a frame, every one of them, in order.
+     */
+    private queueEvent(contextId: number, text: string): void {
+      if (this.pending && this.pending.contextId !== contextId) this.flushEvents();
+      if (this.pending) {
+        this.pending.texts.push(text);
+        return;
+      }
+      this.pending = { contextId, texts: [text] };
+      setTimeout(() => this.flushEvents(), EVENT_BATCH_MS).unref();
+    }
+
+    private flushEvents(): void {
+      const batch = this.pending;
+      this.pending = null;
+      if (!batch || this.destroyed) return;
+      const expression = `for (const m of [${batch.texts.join(',')}]) globalThis.${RECEIVER}(m)`;
+      send(
+        'Runtime.evaluate',
+        { expression, contextId: batch.contextId, silent: true },
+        this.sessionId,
+      ).catch(() => {});
     }
 
     isDestroyed(): boolean {
