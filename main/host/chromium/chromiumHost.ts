@@ -20,6 +20,7 @@ import type {
   WindowPolicy,
 } from '../host';
 import { readAsset } from './assets';
+import { batchExpression, createEventBatch } from './eventBatch';
 import { launchArguments } from './browser';
 import { BINDING, pageScript, RECEIVER } from './pageScript';
 import { createDevToolsPipe, type DevToolsPipe } from './pipe';
@@ -351,15 +352,24 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       return null;
     }
 
-    /** Hands a message to the page; rejects when it could not be handed over. */
-    private async deliver(contextId: number, text: string): Promise<void> {
-      const result = await send(
-        'Runtime.evaluate',
-        { expression: `globalThis.${RECEIVER}(${text})`, contextId, silent: true },
-        this.sessionId,
-      );
+    /** Runs an expression of the bridge in the page; rejects when it could not be handed over. */
+    private async evaluate(contextId: number, expression: string): Promise<void> {
+      const result = await send('Runtime.evaluate', { expression, contextId, silent: true }, this.sessionId);
       if (result.exceptionDetails) throw new Error(result.exceptionDetails.text);
     }
+
+    /** Hands an answer to the page, after the events queued before it. */
+    private deliver(contextId: number, text: string): Promise<void> {
+      this.events.flush();
+      return this.evaluate(contextId, `globalThis.${RECEIVER}(${text})`);
+    }
+
+    private readonly events = createEventBatch({
+      // An event that cannot reach its page (gone or reloaded meanwhile) has nobody to tell.
+      deliver: (contextId, texts) => {
+        this.evaluate(contextId, batchExpression(RECEIVER, texts)).catch(() => {});
+      },
+    });
 
     onBindingCalled(event: Protocol.Runtime.BindingCalledEvent): void {
       // Calls from any other frame or origin are never answered.
@@ -498,7 +508,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       } catch {
         return;
       }
-      this.deliver(contextId, text).catch(() => {});
+      this.events.push(contextId, text);
     }
 
     isDestroyed(): boolean {
@@ -577,6 +587,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       if (this.destroyed) return;
       this.destroyed = true;
       this.contexts.clear();
+      this.events.clear();
       for (const listener of this.closedListeners.splice(0)) {
         try {
           listener();
