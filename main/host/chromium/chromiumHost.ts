@@ -20,8 +20,8 @@ import type {
   WindowPolicy,
 } from '../host';
 import { readAsset } from './assets';
-import { batchExpression, createEventBatch } from './eventBatch';
 import { launchArguments } from './browser';
+import { batchExpression, createEventBatch } from './eventBatch';
 import { BINDING, pageScript, RECEIVER } from './pageScript';
 import { createDevToolsPipe, type DevToolsPipe } from './pipe';
 

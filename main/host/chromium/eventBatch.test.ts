@@ -89,12 +89,7 @@ describe('event batches', () => {
       ],
       8,
     ],
-    [
-      'one event larger than the bound still goes',
-      [['event', 1, 'aaaaaaaaaa']],
-      [[1, ['aaaaaaaaaa']]],
-      8,
-    ],
+    ['one event larger than the bound still goes', [['event', 1, 'aaaaaaaaaa']], [[1, ['aaaaaaaaaa']]], 8],
     ['a window gone drops what it had not received', [['event', 1, 'a1'], ['gone']], []],
   ])('%s', (_name, steps, expected, maxChars) => {
     expect(run(steps, maxChars)).toEqual(expected);
