@@ -3,9 +3,8 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type Protocol from 'devtools-protocol';
+import { errorMessage } from '../../../bridge/errorMessage';
 import { CORE_OPERATIONS, type CoreOperation, type EventStream } from '../../../bridge/operations';
-import { errorMessage } from '../../app/bridgeArgs';
-import { windowOptions } from '../../app/windowPolicy';
 import type { SecretStore } from '../../config/secrets';
 import { createHostEvents } from '../events';
 import type {
@@ -63,6 +62,10 @@ export interface ChromiumHostOptions {
   asRoot: boolean;
   shell: HostShell;
   secrets: SecretStore;
+  /** The window's options: the browser opens the window at launch, before the core asks for it. */
+  window: WindowOptions;
+  /** What the UI's documents may load and run: sent with every answer of the app's origin. */
+  contentSecurityPolicy: string;
   /** Receives the one-line notices meant for the person or tool that started the app. */
   announce?: (line: string) => void;
 }
@@ -205,8 +208,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     if (options.platform !== 'win32') chmodSync(profileDir, 0o700);
     writeProfilePreferences(profileDir);
-    // The browser opens its window before the core asks for one: it takes the window's size now.
-    const initial = windowOptions(options.platform, options.development);
+    const initial = options.window;
     const args = launchArguments({
       profileDir,
       // The window's first paint is already the UI's background colour.
@@ -431,7 +433,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
           return;
         }
         if (request.url.startsWith(APP_ADDRESS)) {
-          const asset = await readAsset(options.rendererDir, request.url);
+          const asset = await readAsset(options.rendererDir, request.url, options.contentSecurityPolicy);
           await send(
             'Fetch.fulfillRequest',
             {

@@ -1,9 +1,8 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
+import { errorMessage } from '../../../bridge/errorMessage';
 import { CORE_OPERATIONS } from '../../../bridge/operations';
-import { errorMessage } from '../../app/bridgeArgs';
-import { isWebAddress } from '../../app/windowPolicy';
 import { createEncryptedFileSecretStore } from '../../config/secrets';
 import { createHostEvents } from '../events';
 import type {
@@ -17,6 +16,7 @@ import type {
   WindowPolicy,
 } from '../host';
 import { createSystemShell } from '../systemShell';
+import { isWebAddress } from '../webAddress';
 import { CALL_PREFIX, type CallAnswer, EVENT_CHANNEL } from './channels';
 
 // The packaged desktop host. The Electron module is handed in by the entry file, so this adapter

@@ -2,11 +2,11 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as electron from 'electron';
-import { startApp } from '../../app/lifecycle';
-import { APP_NAME } from '../../app/windowPolicy';
-import { loadRunSettings } from '../../config/settings';
-import type { HostPlatform } from '../host';
-import { createElectronHost } from './electronHost';
+import { startApp } from './app/lifecycle';
+import { APP_NAME } from './app/windowPolicy';
+import { loadRunSettings } from './config/settings';
+import { createElectronHost } from './host/electron/electronHost';
+import type { HostPlatform } from './host/host';
 
 // Bundled to dist/electron/main.js beside preload.cjs; the UI is built into dist/renderer.
 const here = dirname(fileURLToPath(import.meta.url));
