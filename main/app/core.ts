@@ -56,9 +56,14 @@ export interface Core {
   startDomainResolution(): void;
   setPlayerWindow(target: PlayerWindowTarget | null): void;
   killPlayers(): Promise<void>;
+  /** Waits, for a bounded time, for the session's secrets to reach the protected store. */
+  secretsSettled(): Promise<void>;
   /** Ends the players and removes the files a core that was killed left behind. */
   cleanPlayerLeftovers(): Promise<void>;
 }
+
+/** How long a quit waits for a keyring write still under way. */
+const QUIT_SECRETS_WAIT_MS = 3000;
 
 export function playerWindowTarget(window: HostWindow): PlayerWindowTarget {
   return { send: (event) => window.send('player', event), isDestroyed: () => window.isDestroyed() };
@@ -180,6 +185,14 @@ export function createCore({
     startDomainResolution: () => service.startResolution(),
     setPlayerWindow: (target) => hooks.setPlayerWindow(target),
     cleanPlayerLeftovers: () => player.cleanLeftovers().catch(() => {}),
+    secretsSettled: async () => {
+      let timer: NodeJS.Timeout | undefined;
+      const bound = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, QUIT_SECRETS_WAIT_MS);
+      });
+      await Promise.race([config.secretsSettled(), bound]);
+      clearTimeout(timer);
+    },
     killPlayers: async () => {
       try {
         await hooks.killPlayers();

@@ -31,6 +31,8 @@ export async function startApp({ host, settings, uiPrefixes, makeCore }: StartOp
   const core = (makeCore ?? defaultMakeCore)(host, settings);
   // Players outlive nothing: the external one first, then the helper.
   host.on('before-quit', () => core.killPlayers());
+  // A login just before the quit must still reach the keyring, or the next start is logged out.
+  host.on('before-quit', () => core.secretsSettled());
   host.setAppName(APP_NAME);
 
   await host.whenReady();

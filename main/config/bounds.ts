@@ -3,17 +3,17 @@
 // at the bridge, and a file holding one is read as damaged.
 
 /** Deeper than any record of the configuration needs, even with room for later versions. */
-export const MAX_CONFIG_DEPTH = 64;
+const MAX_CONFIG_DEPTH = 64;
 /** The whole of config.json, as written; the same bound holds for one patch. */
 export const MAX_CONFIG_BYTES = 8 * 1024 * 1024;
 
-/** Whether a JSON value nests no deeper than `maxDepth`; walked without recursion. */
-export function withinDepth(value: unknown, maxDepth = MAX_CONFIG_DEPTH): boolean {
+/** Whether a JSON value nests no deeper than the bound; walked without recursion. */
+export function withinDepth(value: unknown): boolean {
   const stack: [unknown, number][] = [[value, 0]];
   while (stack.length > 0) {
     const [current, depth] = stack.pop() as [unknown, number];
     if (typeof current !== 'object' || current === null) continue;
-    if (depth >= maxDepth) return false;
+    if (depth >= MAX_CONFIG_DEPTH) return false;
     for (const child of Object.values(current)) {
       if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
     }

@@ -79,10 +79,16 @@ describe.runIf(lockedKeyring)('a locked keyring whose prompt is never answered',
     expect(code).toBe(0);
     // Services the bus starts write to the same stream: the fixture's line is the one that matters.
     const line = output.split('\n').find((text) => text.startsWith('{"stored"')) ?? 'null';
-    const seen = JSON.parse(line) as { stored: boolean; turns: number; session: Session };
+    const seen = JSON.parse(line) as {
+      stored: boolean;
+      turns: number;
+      session: Session;
+      leftBehind: boolean;
+    };
     expect(seen.stored).toBe(true);
     expect(seen.turns).toBeGreaterThan(0);
     expect(seen.session).toEqual({ ...emptySession(), name: 'نیلوفر', image: 'http://h/n.jpg' });
+    expect(seen.leftBehind).toBe(false);
   }, 30_000);
 });
 

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
@@ -85,8 +85,6 @@ class KeyringTimeout extends Error {
 export interface KeyringOptions {
   /** How long one keyring call may take before it is given up on. */
   waitMs?: number;
-  /** The keyring module's entry file (tests name a stand-in). */
-  modulePath?: string;
 }
 
 const KEYRING_SERVICE = 'Zelvo Desktop';
@@ -94,7 +92,11 @@ const KEYRING_SERVICE = 'Zelvo Desktop';
  * Time enough for a person to answer the keyring's unlock prompt, and for a busy machine to start
  * the child; a prompt left open longer is given up on. Only the first configuration read waits.
  */
-export const KEYRING_WAIT_MS = 15_000;
+const KEYRING_WAIT_MS = 15_000;
+
+/** Children still asking the keyring: none may outlive the core. */
+const asking = new Set<ChildProcess>();
+let endsWithCore = false;
 
 function askKeyring(
   modulePath: string,
@@ -103,12 +105,19 @@ function askKeyring(
   input: string,
   waitMs: number,
 ): Promise<string | null> {
+  if (!endsWithCore) {
+    endsWithCore = true;
+    process.once('exit', () => {
+      for (const child of asking) child.kill('SIGKILL');
+    });
+  }
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['-e', KEYRING_CHILD, modulePath, op, KEYRING_SERVICE, account], {
       stdio: ['pipe', 'pipe', 'ignore'],
       // Under Electron the same binary runs as plain Node.
       env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' },
     });
+    asking.add(child);
     let output = '';
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
@@ -119,10 +128,12 @@ function askKeyring(
       output += chunk;
     });
     child.once('error', (error) => {
+      asking.delete(child);
       clearTimeout(timer);
       reject(error);
     });
     child.once('close', () => {
+      asking.delete(child);
       clearTimeout(timer);
       try {
         const answer = JSON.parse(output) as { ok: boolean; value?: string | null; message?: string };
@@ -146,13 +157,11 @@ function askKeyring(
 export function createKeyringSecretStore(dataFolder: string, options: KeyringOptions = {}): SecretStore {
   const waitMs = options.waitMs ?? KEYRING_WAIT_MS;
   const fallback = createMemorySecretStore();
-  let modulePath: string | null = options.modulePath ?? null;
-  if (!modulePath) {
-    try {
-      modulePath = createRequire(import.meta.url).resolve('@napi-rs/keyring');
-    } catch {
-      modulePath = null;
-    }
+  let modulePath: string | null;
+  try {
+    modulePath = createRequire(import.meta.url).resolve('@napi-rs/keyring');
+  } catch {
+    modulePath = null;
   }
   const account = `session:${dataFolder}`;
   const call = async (op: KeyringOp, input = ''): Promise<string | null> => {

@@ -416,6 +416,7 @@ describe('session secrets', () => {
     expect((await again.ready()).session).toMatchObject({ loggedIn: true, token: 'abc', salt: 'xyz' });
   });
 
+  let cleared = 0;
   it.each([
     ['holds nothing', keyring()],
     [
@@ -423,7 +424,9 @@ describe('session secrets', () => {
       {
         read: () => Promise.reject(new Error('locked')),
         write: async () => false,
-        clear: async () => {},
+        clear: async () => {
+          cleared++;
+        },
       } satisfies SecretStore,
     ],
   ])('logs out a session whose secrets the store %s, keeping name and picture', async (_case, secrets) => {
@@ -443,6 +446,9 @@ describe('session secrets', () => {
     expect(config.subscription).toEqual({ subscribed: false, days: 0, checkedAt: null });
     expect(config.saved).toEqual([{ id: '1' }]);
     expect(fileOf(file).session.loggedIn).toBe(false);
+    // A locked keyring is not asked again (another unlock prompt) just to remove nothing.
+    await store.secretsSettled();
+    expect(cleared).toBe(0);
   });
 
   it('does not touch the protected store when a write leaves the secrets as they were', async () => {

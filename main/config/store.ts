@@ -217,6 +217,8 @@ export function createConfigStore({
         current.session = { ...current.session, token: stored.token, salt: stored.salt };
         return;
       }
+      // Nothing to remove from the store: asking it again could only put up another prompt.
+      held = null;
       const next = { ...current, session: loggedOut(current.session), subscription: emptySubscription() };
       try {
         writeConfig(next);

@@ -7,6 +7,7 @@ import {
   FAKE_HELPER,
   type HelperScript,
   makeSessions,
+  manualTimers,
   payload,
   probeOf,
   recordHistoryWrites,
@@ -84,24 +85,23 @@ describe('the helper line protocol', () => {
   });
 
   it('stores progress at most every 2 s, but a paused one at once', async () => {
-    const kit = makeSessions();
+    // The throttle's clock moves by hand, so the gaps between the lines are exact on a busy machine.
+    let elapsed = 0;
+    const kit = makeSessions({ clock: () => elapsed });
     const writes = recordHistoryWrites(kit.config);
-    const { opened, window } = openHelper(
-      {
-        steps: [
-          { at: 2100, out: line({ type: 'progress', position: 10, duration: 100 }) },
-          { at: 3600, out: line({ type: 'progress', position: 11, duration: 100 }) },
-          { at: 3610, out: line({ type: 'progress', position: 12, duration: 100, paused: true }) },
-          { at: 3700, out: line({ type: 'progress' }) },
-          { at: 3800, out: line({ type: 'closed' }) },
-          { at: 3850, exit: 0 },
-        ],
-      },
-      kit,
-      payload({ startTime: 5 }),
-    );
+    const { opened, window, sessions } = openHelper({ onClose: 'exit' }, kit, payload({ startTime: 5 }));
     await opened;
-    await waitFor(() => window.events.some((event) => event.type === 'closed') && writes.length >= 4);
+    const at = (ms: number, event: Record<string, unknown>) => {
+      elapsed = ms;
+      sessions.handleLine(JSON.stringify(event));
+    };
+    at(2100, { type: 'progress', position: 10, duration: 100 });
+    at(3600, { type: 'progress', position: 11, duration: 100 });
+    at(3610, { type: 'progress', position: 12, duration: 100, paused: true });
+    at(3700, { type: 'progress' });
+    at(3800, { type: 'closed' });
+    sessions.closePlayer();
+    await waitFor(() => writes.length >= 5);
     await sleep(100);
     // Start, first progress, the paused one; the 1.5 s one and the bare one are skipped;
     // "closed" without a position keeps the last progress values; the exit writes them again.
@@ -174,14 +174,14 @@ describe('the helper line protocol', () => {
   });
 
   it('kills a helper that ignores "close" 900 ms later, without an error', async () => {
-    const { opened, window, sessions } = openHelper({ onClose: 'ignore' });
+    const timers = manualTimers();
+    const { opened, window, sessions } = openHelper({ onClose: 'ignore' }, makeSessions({ timers }));
     await opened;
-    const asked = Date.now();
     sessions.closePlayer();
-    await sleep(500);
+    await sleep(300);
     expect(sessions.playerStatus().open).toBe(true);
+    expect(timers.fire(900)).toBe(1);
     await waitForEvent(window, 'closed');
-    expect(Date.now() - asked).toBeGreaterThanOrEqual(850);
     expect(types(window.events)).toEqual(['opened', 'closed']);
   });
 

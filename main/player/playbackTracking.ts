@@ -28,9 +28,12 @@ export interface Tracker {
 }
 
 const MPV_PROPERTIES = ['time-pos', 'duration', 'pause', 'eof-reached'] as const;
-/** The player makes its endpoint while it starts; it is looked for this often, this many times. */
+/**
+ * The player makes its endpoint while it starts, which on a busy machine can take long; it is
+ * looked for this often, for about a minute.
+ */
 const CONNECT_RETRY_MS = 250;
-const CONNECT_ATTEMPTS = 80;
+const CONNECT_ATTEMPTS = 240;
 export const VLC_POLL_MS = 1000;
 
 function nonNegative(value: unknown): number | undefined {

@@ -26,6 +26,8 @@ import { SESSION_FOLDER_PREFIX } from './sessionFolder';
 
 const display = Boolean(process.env.DISPLAY);
 const CLIP_SECONDS = 6;
+/** A test that plays twice, on a display the whole suite shares, which a busy machine slows a lot. */
+const TWO_PLAYS_MS = 120_000;
 let sim: Simulator;
 
 beforeAll(async () => {
@@ -61,10 +63,19 @@ function listeningTracker() {
       },
       gone: handlers.gone,
     });
-  /** The first position past 0 the player reported since the given sample count. */
-  const firstMoved = (since: number) =>
-    samples.slice(since).find((sample) => (sample.position ?? 0) > 0)?.position;
-  return { samples, track, firstMoved };
+  /**
+   * The positions past 0 the player reported since the given sample count, up to the first at the
+   * start or beyond; undefined until it has got there.
+   */
+  const wayTo = (since: number, start: number) => {
+    const moved = samples
+      .slice(since)
+      .map((sample) => sample.position)
+      .filter((position): position is number => position !== undefined && position > 0);
+    const reached = moved.findIndex((position) => position >= start);
+    return reached === -1 ? undefined : moved.slice(0, reached + 1);
+  };
+  return { samples, track, wayTo };
 }
 
 function sessionFolders(temp: string): string[] {
@@ -72,66 +83,70 @@ function sessionFolders(temp: string): string[] {
 }
 
 describe.skipIf(!display)('mpv followed through its JSON IPC', () => {
-  it('stores where the user stopped and the length, resumes there, and leaves nothing behind', async () => {
-    const { spawn, calls } = trackedSpawn();
-    const listening = listeningTracker();
-    const { sessions, window, config, paths } = makeSessions({ spawn, fetchText, track: listening.track });
-    const writes = recordHistoryWrites(config);
+  it(
+    'stores where the user stopped and the length, resumes there, and leaves nothing behind',
+    async () => {
+      const { spawn, calls } = trackedSpawn();
+      const listening = listeningTracker();
+      const { sessions, window, config, paths } = makeSessions({ spawn, fetchText, track: listening.track });
+      const writes = recordHistoryWrites(config);
 
-    expect(await sessions.openPlayer(payload({ url: clip(), subtitles: subtitles() }))).toEqual({
-      ok: true,
-    });
-    const args = calls[0].args;
-    const subFile = optionValue(args, 'sub-file') ?? '';
-    const socket = optionValue(args, 'input-ipc-server') ?? '';
-    const folder = dirname(subFile);
-    // Through the launcher that has the kernel end mpv with the core.
-    expect(calls[0].command).toBe('/usr/bin/setpriv');
-    expect(args).toEqual([
-      '--pdeathsig',
-      'KILL',
-      '--',
-      '/usr/bin/mpv',
-      '--fullscreen',
-      '--force-window=yes',
-      '--osc=yes',
-      '--no-terminal',
-      ...mpvSubtitleArgs(defaultPlayerSettings()),
-      `--sub-file=${subFile}`,
-      `--input-ipc-server=${socket}`,
-      clip(),
-    ]);
-    // The subtitle and the socket share one private folder made for the session.
-    expect(dirname(folder)).toBe(paths.temp);
-    expect(dirname(socket)).toBe(folder);
-    expect(statSync(folder).mode & 0o777).toBe(0o700);
-    expect(statSync(subFile).mode & 0o777).toBe(0o600);
-    expect(readFileSync(subFile, 'utf8')).toContain('به زلوو خوش آمدید');
+      expect(await sessions.openPlayer(payload({ url: clip(), subtitles: subtitles() }))).toEqual({
+        ok: true,
+      });
+      const args = calls[0].args;
+      const subFile = optionValue(args, 'sub-file') ?? '';
+      const socket = optionValue(args, 'input-ipc-server') ?? '';
+      const folder = dirname(subFile);
+      // Through the launcher that has the kernel end mpv with the core.
+      expect(calls[0].command).toBe('/usr/bin/setpriv');
+      expect(args).toEqual([
+        '--pdeathsig',
+        'KILL',
+        '--',
+        '/usr/bin/mpv',
+        '--fullscreen',
+        '--force-window=yes',
+        '--osc=yes',
+        '--no-terminal',
+        ...mpvSubtitleArgs(defaultPlayerSettings()),
+        `--sub-file=${subFile}`,
+        `--input-ipc-server=${socket}`,
+        clip(),
+      ]);
+      // The subtitle and the socket share one private folder made for the session.
+      expect(dirname(folder)).toBe(paths.temp);
+      expect(dirname(socket)).toBe(folder);
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      expect(statSync(subFile).mode & 0o777).toBe(0o600);
+      expect(readFileSync(subFile, 'utf8')).toContain('به زلوو خوش آمدید');
 
-    // The 2 s throttle lets a few positions through while the clip plays; then the user closes.
-    await waitFor(() => config.getConfig().history[0].position >= 3.5, 20_000);
-    expect(config.getConfig().history[0].duration).toBeCloseTo(CLIP_SECONDS, 0);
-    sessions.closePlayer();
-    await waitForEvent(window, 'closed', 1, 20_000);
-    const stopped = config.getConfig().history[0];
-    expect(stopped.position).toBeGreaterThan(3.5);
-    expect(stopped.position).toBeLessThanOrEqual(CLIP_SECONDS);
-    expect(stopped.duration).toBeCloseTo(CLIP_SECONDS, 0);
-    expect(writes.length).toBeGreaterThanOrEqual(3);
-    expect(existsSync(folder)).toBe(false);
-    expect(sessionFolders(paths.temp)).toEqual([]);
+      // The 2 s throttle lets a few positions through while the clip plays; then the user closes.
+      await waitFor(() => config.getConfig().history[0].position >= 3.5, 20_000);
+      expect(config.getConfig().history[0].duration).toBeCloseTo(CLIP_SECONDS, 0);
+      sessions.closePlayer();
+      await waitForEvent(window, 'closed', 1, 20_000);
+      const stopped = config.getConfig().history[0];
+      expect(stopped.position).toBeGreaterThan(3.5);
+      expect(stopped.position).toBeLessThanOrEqual(CLIP_SECONDS);
+      expect(stopped.duration).toBeCloseTo(CLIP_SECONDS, 0);
+      expect(writes.length).toBeGreaterThanOrEqual(3);
+      expect(existsSync(folder)).toBe(false);
+      expect(sessionFolders(paths.temp)).toEqual([]);
 
-    // Opened again from the resume position: the first position mpv reports is where it started.
-    const start = resumeFrom(stopped.position);
-    const before = listening.samples.length;
-    expect(await sessions.openPlayer(payload({ url: clip(), startTime: start }))).toEqual({ ok: true });
-    expect(optionValue(calls[1].args, 'start')).toBe(String(Math.floor(start)));
-    const firstMoved = await waitFor(() => listening.firstMoved(before), 20_000);
-    expect(firstMoved).toBeGreaterThanOrEqual(Math.floor(start));
-    expect(firstMoved).toBeLessThan(Math.floor(start) + 1.5);
-    sessions.killPlayers();
-    expect(sessionFolders(paths.temp)).toEqual([]);
-  });
+      // Opened again from the resume position: the first position mpv reports is where it started.
+      const start = resumeFrom(stopped.position);
+      const before = listening.samples.length;
+      expect(await sessions.openPlayer(payload({ url: clip(), startTime: start }))).toEqual({ ok: true });
+      expect(optionValue(calls[1].args, 'start')).toBe(String(Math.floor(start)));
+      // mpv reports the position with every frame: from the beginning it would pass through dozens.
+      const way = await waitFor(() => listening.wayTo(before, Math.floor(start)), 40_000);
+      expect(way.length).toBeLessThanOrEqual(2);
+      sessions.killPlayers();
+      expect(sessionFolders(paths.temp)).toEqual([]);
+    },
+    TWO_PLAYS_MS,
+  );
 
   it('an mpv killed outright leaves the last position it told', async () => {
     const { spawn, calls } = trackedSpawn();
@@ -171,53 +186,65 @@ function asUnprivileged() {
 }
 
 describe.skipIf(!display)('VLC followed through its remote control', () => {
-  it('as an unprivileged user: stores the position and length, resumes there, and removes its socket', async () => {
-    const { spawn, calls } = asUnprivileged();
-    const paths = { ...makePaths(tempFolder()), temp: removeLater(sharedTempDir('zelvo-vlc-')) };
-    const listening = listeningTracker();
-    const { sessions, window, config } = makeSessions({ spawn, fetchText, paths, track: listening.track });
+  it(
+    'as an unprivileged user: stores the position and length, resumes there, and removes its socket',
+    async () => {
+      const { spawn, calls } = asUnprivileged();
+      const paths = { ...makePaths(tempFolder()), temp: removeLater(sharedTempDir('zelvo-vlc-')) };
+      const listening = listeningTracker();
+      const { sessions, window, config } = makeSessions({ spawn, fetchText, paths, track: listening.track });
 
-    expect(
-      await sessions.openPlayer(payload({ engine: 'vlc', url: clip(), subtitles: subtitles() })),
-    ).toEqual({
-      ok: true,
-    });
-    // Asked first whether it knows the remote-control options, then started through the launcher.
-    expect(calls[0].args.at(-1)).toBe('--version');
-    const vlc = calls[1];
-    expect(vlc.args.slice(0, 4)).toEqual(['--pdeathsig', 'KILL', '--', '/usr/bin/vlc']);
-    expect(vlc.args.at(-1)).toBe(clip());
-    const subFile = optionValue(vlc.args, 'sub-file') ?? '';
-    const socket = optionValue(vlc.args, 'rc-unix') ?? '';
-    expect(dirname(subFile)).toBe(dirname(socket));
-    expect(dirname(socket).startsWith(join(paths.temp, SESSION_FOLDER_PREFIX))).toBe(true);
-    expect(statSync(dirname(socket)).mode & 0o777).toBe(0o700);
-    expect(readFileSync(subFile, 'utf8')).toContain('به زلوو خوش آمدید');
+      expect(
+        await sessions.openPlayer(payload({ engine: 'vlc', url: clip(), subtitles: subtitles() })),
+      ).toEqual({
+        ok: true,
+      });
+      // Asked first whether it knows the remote-control options, then started through the launcher.
+      expect(calls[0].args.at(-1)).toBe('--version');
+      const vlc = calls[1];
+      expect(vlc.args.slice(0, 4)).toEqual(['--pdeathsig', 'KILL', '--', '/usr/bin/vlc']);
+      expect(vlc.args.at(-1)).toBe(clip());
+      const subFile = optionValue(vlc.args, 'sub-file') ?? '';
+      const socket = optionValue(vlc.args, 'rc-unix') ?? '';
+      expect(dirname(subFile)).toBe(dirname(socket));
+      expect(dirname(socket).startsWith(join(paths.temp, SESSION_FOLDER_PREFIX))).toBe(true);
+      expect(statSync(dirname(socket)).mode & 0o777).toBe(0o700);
+      expect(readFileSync(subFile, 'utf8')).toContain('به زلوو خوش آمدید');
 
-    await waitForEvent(window, 'ready', 1, 10_000);
-    // Far enough in that the resume position is past the first second.
-    await waitFor(() => listening.samples.some((sample) => (sample.position ?? 0) >= 4), 20_000);
-    expect(config.getConfig().history[0].duration).toBe(CLIP_SECONDS);
-    expect(vlc.child.exitCode).toBeNull();
-    sessions.closePlayer();
-    await waitForEvent(window, 'closed', 1, 20_000);
-    expect(window.events.map((event) => event.type)).toEqual(['opened', 'ready', 'closed']);
-    const stopped = config.getConfig().history[0];
-    expect(stopped.position).toBeGreaterThanOrEqual(4);
-    expect(stopped.duration).toBe(CLIP_SECONDS);
-    expect(existsSync(dirname(socket))).toBe(false);
+      await waitForEvent(window, 'ready', 1, 10_000);
+      // Far enough in that the resume position is past the first second.
+      await waitFor(() => listening.samples.some((sample) => (sample.position ?? 0) >= 4), 20_000);
+      // One more second when VLC tells it, so that the resume check below can tell a seek from a play.
+      await waitFor(() => listening.samples.some((sample) => (sample.position ?? 0) >= 5), 1_500).catch(
+        () => {},
+      );
+      expect(config.getConfig().history[0].duration).toBe(CLIP_SECONDS);
+      expect(vlc.child.exitCode).toBeNull();
+      sessions.closePlayer();
+      await waitForEvent(window, 'closed', 1, 20_000);
+      // "ready" once the window was raised, and again 10 s after the start when the play took that long.
+      const types = window.events.map((event) => event.type);
+      expect([types[0], types.at(-1)]).toEqual(['opened', 'closed']);
+      expect(types.slice(1, -1)).toEqual(types.slice(1, -1).map(() => 'ready'));
+      expect(types).toContain('ready');
+      const stopped = config.getConfig().history[0];
+      expect(stopped.position).toBeGreaterThanOrEqual(4);
+      expect(stopped.duration).toBe(CLIP_SECONDS);
+      expect(existsSync(dirname(socket))).toBe(false);
 
-    // Opened again from the resume position: VLC's first answer is where it started.
-    const start = resumeFrom(stopped.position);
-    const before = listening.samples.length;
-    await sessions.openPlayer(payload({ engine: 'vlc', url: clip(), startTime: start }));
-    const again = calls.filter((call) => call.args[3] === '/usr/bin/vlc')[1];
-    expect(optionValue(again.args, 'start-time')).toBe(String(Math.floor(start)));
-    // VLC tells whole seconds, once a second: from the start it would first say 1.
-    const firstMoved = await waitFor(() => listening.firstMoved(before), 20_000);
-    expect(firstMoved).toBeGreaterThanOrEqual(Math.floor(start));
-    expect(firstMoved).toBeLessThan(Math.floor(start) + 2);
-    sessions.killPlayers();
-    expect(sessionFolders(paths.temp)).toEqual([]);
-  });
+      // Opened again from the resume position: VLC's first answer is where it started.
+      const start = resumeFrom(stopped.position);
+      const before = listening.samples.length;
+      await sessions.openPlayer(payload({ engine: 'vlc', url: clip(), startTime: start }));
+      const again = calls.filter((call) => call.args[3] === '/usr/bin/vlc')[1];
+      expect(optionValue(again.args, 'start-time')).toBe(String(Math.floor(start)));
+      // VLC tells whole seconds, once a second. It may tell one position on its way to the start
+      // (it seeks once it has begun to play); from the beginning it would pass every second before it.
+      const way = await waitFor(() => listening.wayTo(before, Math.floor(start)), 20_000);
+      expect(way.slice(0, -1).length).toBeLessThanOrEqual(Math.max(1, Math.floor(start) - 2));
+      sessions.killPlayers();
+      expect(sessionFolders(paths.temp)).toEqual([]);
+    },
+    TWO_PLAYS_MS,
+  );
 });

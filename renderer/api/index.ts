@@ -2,7 +2,13 @@
 // rules of its records. Screens and the store import from here.
 
 export { BRIDGE_MISSING_MESSAGE, type BridgeProvider, pageBridge, requireBridge } from './bridge';
-export { type ApiClient, type ApiClientOptions, createApiClient, MOBILE_VERSION_CODE } from './client';
+export {
+  type ApiClient,
+  type ApiClientOptions,
+  createApiClient,
+  MOBILE_VERSION_CODE,
+  type SubtitleKind,
+} from './client';
 export { deployment, type ProductName, type UiDeploymentValues } from './deployment';
 export { decodeCommentContent, encode, encodeCommentContent } from './encoding';
 export { api, resolveImage } from './page';

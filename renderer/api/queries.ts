@@ -26,6 +26,10 @@ export const queryKeys = {
   actors: (search: string) => ['actors', search] as const,
   curatedLinks: (group: CuratedKind) => ['curated', group] as const,
   curatedTitles: (link: string, page: number) => ['curated', 'titles', link, page] as const,
+  poster: (id: string) => ['poster', id] as const,
+  seasons: (id: string) => ['seasons', id] as const,
+  comments: (id: string) => ['comments', id] as const,
+  recommended: (genreId: string) => ['recommended', genreId] as const,
   packages: ['packages'] as const,
 };
 
@@ -110,6 +114,20 @@ export const curatedTitlesQuery = (link: string, page: number) =>
     queryKey: queryKeys.curatedTitles(link, page),
     queryFn: () => api.bestLinksContent(link, page),
   });
+
+/** A title's record; null when the service answers with something else. */
+export const posterQuery = (id: string) =>
+  queryOptions({ queryKey: queryKeys.poster(id), queryFn: () => api.poster(id) });
+
+export const seasonsQuery = (id: string) =>
+  queryOptions({ queryKey: queryKeys.seasons(id), queryFn: () => api.seasons(id) });
+
+export const commentsQuery = (id: string) =>
+  queryOptions({ queryKey: queryKeys.comments(id), queryFn: () => api.comments(id) });
+
+/** Titles like the one shown: the first page of its first genre's suggestions. */
+export const recommendedQuery = (genreId: string) =>
+  queryOptions({ queryKey: queryKeys.recommended(genreId), queryFn: () => api.recommended(genreId, 1) });
 
 export const packagesQuery = () =>
   queryOptions({ queryKey: queryKeys.packages, queryFn: () => api.packages() });

@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function DetailPage() {
-  return <Placeholder title="صفحه عنوان" />;
-}
+export { DetailPage } from './title/DetailPage';

@@ -1,5 +1,1 @@
-import { Placeholder } from './Placeholder';
-
-export function HistoryPage() {
-  return <Placeholder title="سابقه پخش" />;
-}
+export { HistoryPage } from './history/HistoryPage';

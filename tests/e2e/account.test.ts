@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_SMS_CODE } from '../../tools/service-sim/index';
 import { HIDDEN } from '../../tools/service-sim/server';
+import { accessibilityProblems } from './audit';
 import { launchBrowser } from './fixturePage';
 import { type LaunchedApp, launchApp } from './harness';
 import { persian, persianPart, plain } from './texts';
@@ -46,6 +47,7 @@ describe('the account screens in the real window', () => {
     const number = page.getByLabel(persian('شماره موبایل'));
     await expect.poll(() => number.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.screenshot({ path: `${SHOTS}-register-1.png` });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
 
     // Typing keeps digits only, cut to eleven.
     await number.fill('0935-123 4567 89');
@@ -73,6 +75,7 @@ describe('the account screens in the real window', () => {
     await code.fill('123456');
     expect(await code.inputValue()).toBe('12345');
     await page.screenshot({ path: `${SHOTS}-register-2.png` });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
 
     // "ویرایش" goes back without losing anything; sending again returns to the code, still typed.
     await page.getByRole('button', { name: 'ویرایش' }).click();
@@ -88,6 +91,7 @@ describe('the account screens in the real window', () => {
     const password = page.getByLabel(persian('رمز عبور'), { exact: true });
     await password.waitFor();
     await page.screenshot({ path: `${SHOTS}-register-3.png` });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
     await password.fill('12345');
     await page.getByLabel(persian('تکرار رمز عبور')).fill('12345');
     await page.getByRole('button', { name: persian('تکمیل ثبتنام') }).click();
@@ -143,6 +147,7 @@ describe('the account screens in the real window', () => {
     await expect.poll(() => page.getByRole('alert').innerText()).toBe('شماره موبایل یا رمز عبور درست نیست');
     expect([await number.inputValue(), await password.inputValue()]).toEqual(['09120000000', 'wrong-one']);
     await page.screenshot({ path: `${SHOTS}-login.png` });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
 
     // An absolute address as next leads home.
     await go(page, '#/login?next=https%3A%2F%2Fexample.com%2F');
@@ -171,6 +176,7 @@ describe('the account screens in the real window', () => {
       .poll(() => page.locator('.account-message').innerText())
       .toBe('راهنمای بازیابی رمز به شماره 09120000000 پیامک شد');
     await page.screenshot({ path: `${SHOTS}-forgot.png` });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
     await page.getByRole('link', { name: persian('بازگشت به ورود') }).click();
     await expect.poll(() => route(page)).toBe('#/login');
   });
@@ -185,6 +191,7 @@ describe('the account screens in the real window', () => {
     // A real reduction strikes the former price; "0", "" and an equal priceoff show one price.
     expect(await cards.locator('s').allInnerTexts()).toEqual(['۲۷۹٬۰۰۰ تومان']);
     await page.screenshot({ path: `${SHOTS}-subscription-signed-out.png`, fullPage: true });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
 
     const pay = page.getByRole('button', { name: persian('ورود و خرید اشتراک') });
     await pay.click();
@@ -208,6 +215,7 @@ describe('the account screens in the real window', () => {
     const total = page.locator('.sub-total dd');
     expect(await total.innerText()).toBe('۱۱۹٬۵۰۰ تومان');
     await page.screenshot({ path: `${SHOTS}-subscription.png`, fullPage: true });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
 
     await page.getByRole('button', { name: persian('پرداخت و فعالسازی') }).click();
     await expect.poll(() => toast(page, 'پرداخت را در مرورگر تکمیل کن').count()).toBe(1);
@@ -239,5 +247,6 @@ describe('the account screens in the real window', () => {
     expect(await page.locator('.sub-card').innerText()).toContain('اشتراک فعال');
     expect(await page.locator('.sub-card').innerText()).toContain('90 روز باقیمانده');
     await page.screenshot({ path: `${SHOTS}-subscription-active.png`, fullPage: true });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
   });
 });

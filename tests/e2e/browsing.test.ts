@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../bridge/records';
 import { filterTitles } from '../../tools/service-sim/catalogue';
+import { accessibilityProblems } from './audit';
 import { type LaunchedApp, launchApp } from './harness';
 
 // The home, catalogue, browse and search screens in the real window against the simulator.
@@ -95,6 +96,18 @@ describe('browsing screens in the real window', () => {
     expect(await content(page).locator('footer').innerText()).toContain(year);
     await page.screenshot({ path: `${SHOTS}-home.png` });
 
+    // The refresh keeps the screen in place and cannot be pressed again while it runs.
+    const removeSlow = app.sim.addFault({ pathPrefix: '/api/first/', latencyMs: 1200 });
+    const refresh = content(page).getByRole('button', { name: 'به‌روزرسانی' });
+    const asked = app.sim.requests({ pathPrefix: '/api/first/' }).length;
+    await refresh.click();
+    await expect.poll(() => refresh.isDisabled()).toBe(true);
+    await refresh.click({ force: true });
+    expect(await continued.isVisible()).toBe(true);
+    await expect.poll(() => refresh.isDisabled(), { timeout: 10_000 }).toBe(false);
+    removeSlow();
+    expect(app.sim.requests({ pathPrefix: '/api/first/' }).length).toBe(asked + 1);
+
     const more = (row: string) =>
       content(page).getByRole('region', { name: row, exact: true }).getByRole('link', { name: 'مشاهده همه' });
     for (const [row, hash, title, order] of [
@@ -136,8 +149,16 @@ describe('browsing screens in the real window', () => {
     await scrollToEnd(page);
     await expect.poll(() => count.innerText()).toBe('۵۲ عنوان');
     expect(sim.requests({ pathPrefix: '/api/movie/by/filtres/0/created/1/' })).toHaveLength(1);
-    for (let i = 0; i < 4; i += 1) await scrollToEnd(page).then(() => page.waitForTimeout(450));
-    await expect.poll(() => content(page).locator('.load-marker').innerText()).toBe('به پایان لیست رسیدی');
+    // Each further page comes with a further scroll to the end, until the last, shorter one.
+    await expect
+      .poll(
+        async () => {
+          await scrollToEnd(page);
+          return content(page).locator('.load-marker').innerText();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('به پایان لیست رسیدی');
     expect(await count.innerText()).toBe('۱۰۴ عنوان');
     await page.screenshot({ path: `${SHOTS}-movies.png` });
 
@@ -177,6 +198,7 @@ describe('browsing screens in the real window', () => {
   it('searches after a pause without recording it, and Enter records it', async () => {
     const { page } = app;
     await page.evaluate(() => window.zelvo.config.update({ searchHistory: [] }));
+    await go(page, '#/series');
     await page.reload();
     await page.getByRole('navigation', { name: 'بخشها' }).getByRole('link', { name: 'جستجو' }).click();
     await expect
@@ -200,6 +222,14 @@ describe('browsing screens in the real window', () => {
     // The address followed the query without new steps in the navigation history.
     expect(await page.evaluate(() => history.length)).toBe(steps);
 
+    // A search from the top bar while this screen is shown replaces its query, unrecorded.
+    const topBar = page.getByRole('banner').getByRole('textbox', { name: 'جستجو' });
+    await topBar.fill('دریا');
+    await topBar.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('دریا');
+    await expect.poll(() => content(page).getByRole('heading', { name: 'نتایج «دریا»' }).count()).toBe(1);
+    expect((await page.evaluate(() => window.zelvo.config.get())).searchHistory).toEqual(['شب']);
+
     // Clearing shows the recent search; removing it removes the section.
     await content(page).getByRole('button', { name: 'پاک کردن', exact: true }).click();
     await expect.poll(() => route(page)).toBe('#/search');
@@ -209,9 +239,36 @@ describe('browsing screens in the real window', () => {
     await recent.getByRole('button', { name: 'حذف' }).click();
     await expect.poll(() => recent.count()).toBe(0);
 
-    // Esc goes back one step, to the screen before the search.
+    // Esc goes back one step: to the search before the top bar's, then to the screen before both.
     await page.keyboard.press('Escape');
-    await expect.poll(() => route(page)).not.toMatch(/^#\/search/);
+    await expect.poll(() => route(page)).toBe('#/search?q=شب');
+    await expect.poll(() => field.inputValue()).toBe('شب');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => route(page)).toBe('#/series');
+
+    // Arriving with blanks around the query: the field keeps them, the search and the address do not.
+    await go(page, `#/search?q=${encodeURIComponent('  دریا ')}`);
+    await expect.poll(() => route(page)).toBe('#/search?q=دریا');
+    expect(await field.inputValue()).toBe('  دریا ');
+    await expect.poll(() => content(page).getByRole('heading', { name: 'نتایج «دریا»' }).count()).toBe(1);
+  });
+
+  it('passes an accessibility audit on every screen', async () => {
+    const { page } = app;
+    for (const hash of [
+      '#/',
+      '#/movies',
+      '#/browse/top/-1',
+      '#/search',
+      `#/search?q=${encodeURIComponent('شب')}`,
+    ]) {
+      await go(page, hash);
+      await expect.poll(() => content(page).locator('.spinner').count(), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => heading(page).count()).toBe(1);
+      expect(
+        (await accessibilityProblems(page, '#zelvo-content')).map((problem) => `${hash} ${problem}`),
+      ).toEqual([]);
+    }
   });
 
   it('shows the connection error with a retry that recovers', async () => {

@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../../bridge/records';
+import { accessibilityProblems } from './audit';
 import { type LaunchedApp, launchApp } from './harness';
 import { persian, persianPart, plain } from './texts';
 
@@ -76,6 +77,7 @@ describe('the downloads page in the real window', () => {
       'دانلودهای HLS بهصورت یک فایل پیوسته',
     );
     await page.screenshot({ path: `${SHOTS}-empty.png` });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
     await page.getByRole('button', { name: 'انتخاب فیلم برای دانلود' }).click();
     await expect.poll(() => route(page)).toBe('#/movies');
   });
@@ -143,6 +145,7 @@ describe('the downloads page in the real window', () => {
     expect(Math.max(...watched.commits)).toBe(1);
     expect(watched.touched).toEqual([slow.id]);
     await page.screenshot({ path: `${SHOTS}-running.png` });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
 
     await card(page, slow.id).getByRole('button', { name: 'توقف' }).click();
     await expect.poll(() => detail(page, slow.id)).toContain('متوقف');
@@ -181,6 +184,7 @@ describe('the downloads page in the real window', () => {
     await card(page, item.id).getByRole('button', { name: 'نمایش در پوشه' }).click();
     await expect.poll(() => app.opened().length).toBeGreaterThan(1);
     await page.screenshot({ path: `${SHOTS}-completed.png` });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
 
     await subscribe(page, false);
     await page.evaluate(() => {

@@ -20,6 +20,7 @@
  *   ZELVO_OPEN_COMMAND that records every address or path the app hands to the system browser or
  *   file manager (read them with `opened()`); `options.env` adds or overrides variables;
  *   with `throughShell` a shell starts it and stays its parent, as under `npm start`;
+ *   with `prefix` its command line is handed to that command (which must end by running it);
  * - attaches playwright-core over CDP (`browser`) and resolves once the UI page (`page`, on
  *   https://zelvo.invalid/) has loaded with `window.zelvo` installed.
  *
@@ -64,6 +65,9 @@ export interface LaunchOptions {
   downloadsDir?: string;
   /** Start the app through a shell that stays its parent, as `npm start` does; `process` is then the shell. */
   throughShell?: boolean;
+  /** A command the app's command line is handed to, which must end by running it (for example in a
+   * mount namespace of its own, where a test hides a program from the app). */
+  prefix?: string[];
 }
 
 export interface LaunchedApp {
@@ -140,7 +144,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const command = [process.execPath, join(ROOT, 'main', 'boot.mjs')];
   // The trailing command keeps the shell from replacing itself with the app.
   const shellLine = `${command.map(shellWord).join(' ')}; exit $?`;
-  const [program, ...args] = options.throughShell ? ['/bin/sh', '-c', shellLine] : command;
+  const [program, ...args] = [
+    ...(options.prefix ?? []),
+    ...(options.throughShell ? ['/bin/sh', '-c', shellLine] : command),
+  ];
   const child = spawn(program, args, {
     cwd: ROOT,
     detached: true,

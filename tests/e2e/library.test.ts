@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityProblems } from './audit';
 import { type LaunchedApp, launchApp } from './harness';
 import { persian, plain } from './texts';
 
@@ -46,6 +47,7 @@ describe('the actors screen', () => {
     expect(await more.count()).toBe(0);
     expect(plain(await page.locator('.actors-count').innerText())).toBe('۴۵ هنرمند');
     await page.screenshot({ path: '/tmp/zelvo-e2e-actors.png' });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
 
     // The simulator's last actor has no name at all.
     const unnamed = cards.last();
@@ -126,6 +128,7 @@ describe('the collections and saved screens', () => {
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
     expect(await side.locator('.is-active').allInnerTexts()).toEqual(['بهترینهای اکشن']);
     await page.screenshot({ path: '/tmp/zelvo-e2e-collections.png' });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
 
     const firstTitle = await cards.first().locator('.poster-title').innerText();
     await cards.first().getByRole('button', { name: 'ذخیره' }).click();
@@ -174,6 +177,7 @@ describe('the collections and saved screens', () => {
       '#/title/999?kind=serie',
     );
     await page.screenshot({ path: '/tmp/zelvo-e2e-saved.png' });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
 
     // The bin removes without a toast; the card's own bookmark removes with one.
     const shownToast = page.locator('.toast');

@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlayerEvent } from '../../bridge/records';
+import { accessibilityProblems } from './audit';
 import { type LaunchedApp, launchApp } from './harness';
 import { plain } from './texts';
 
@@ -52,6 +53,7 @@ describe('the live TV screen', () => {
     expect(await page.locator('.live-count').innerText()).toBe(`${count} کانال`);
     expect(sim.requests({ pathPrefix: '/api/first/' })).toEqual([]);
     await page.screenshot({ path: '/tmp/zelvo-e2e-live.png' });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
 
     // A channel with two links lists both; Escape closes without playing.
     await tile(page, 'شبکه یک').click();
@@ -64,6 +66,7 @@ describe('the live TV screen', () => {
       Promise.all(el.getAnimations().map((animation) => animation.finished)),
     );
     await page.screenshot({ path: '/tmp/zelvo-e2e-live-dialog.png' });
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { accessibilityProblems } from './audit';
 import { type LaunchedApp, launchApp } from './harness';
 import { persian, plain } from './texts';
 
@@ -11,6 +12,7 @@ import { persian, plain } from './texts';
 // them, every change is saved at once, and the saved values are there after a restart.
 
 const SHIPPED_FONTS = ['Vazirmatn', 'Shabnam', 'Samim', 'Sahel', 'Gandom', 'Tanha'];
+const LISTED_FONTS = [...SHIPPED_FONTS, 'Yekan'];
 
 const scratch = mkdtempSync(join(tmpdir(), 'zelvo-settings-'));
 const userData = join(scratch, 'user-data');
@@ -61,15 +63,7 @@ describe('the settings screen in the window', () => {
     expect(await fonts.innerText()).toBe('Vazirmatn');
     await fonts.click();
     const options = page.getByRole('option');
-    expect(await options.allInnerTexts()).toEqual([
-      'Vazirmatn',
-      'Shabnam',
-      'Samim',
-      'Sahel',
-      'Gandom',
-      'Tanha',
-      'Yekan',
-    ]);
+    expect(await options.allInnerTexts()).toEqual(LISTED_FONTS);
     await expect
       .poll(async () => {
         const loaded = await loadedFamilies(page);
@@ -126,6 +120,7 @@ describe('the settings screen in the window', () => {
       .poll(async () => plain(await page.getByRole('status').last().innerText()))
       .toContain('دامنه بهروزرسانی شد');
     await page.screenshot({ path: '/tmp/zelvo-e2e-settings.png', fullPage: true });
+    expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
 
     await app.stop();
     expect(stored()).toMatchObject({ subtitleEnabled: false, subtitleFont: 'Sahel', subtitleSize: 30 });
@@ -139,6 +134,20 @@ describe('the settings screen in the window', () => {
     expect(await sizeLabel(app.page)).toBe('اندازه زیرنویس (۳۰pt)');
     expect(await app.page.getByLabel('رنگ متن').inputValue()).toBe('#ff8800');
     expect(await app.page.getByLabel(persian('رنگ پسزمینه')).inputValue()).toBe('#123456');
+
+    // A family a player reported, outside the seven, stays shown as an extra choice.
+    await app.page.evaluate(async () => {
+      const { player } = await window.zelvo.config.get();
+      await window.zelvo.config.update({ player: { ...player, subtitleFont: 'Noto Sans' } });
+    });
+    await app.page.reload();
+    await openSettings(app.page);
+    const reported = app.page.getByRole('combobox', { name: 'فونت زیرنویس' });
+    expect(await reported.innerText()).toBe('Noto Sans');
+    await reported.click();
+    expect(await app.page.getByRole('option').allInnerTexts()).toEqual([...LISTED_FONTS, 'Noto Sans']);
+    await app.page.keyboard.press('Escape');
+
     await app.page.locator('#zelvo-content').evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });

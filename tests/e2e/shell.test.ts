@@ -254,14 +254,16 @@ describe('the shell in the real window', () => {
   it('opens the same title page again after a reload', async () => {
     const { page } = app;
     await page.evaluate(() => {
-      location.hash = '#/title/7?kind=serie';
+      location.hash = '#/title/1105?kind=serie';
     });
-    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('صفحه عنوان');
+    const heading = page.getByRole('heading', { level: 1 });
+    await expect.poll(() => heading.innerText()).toMatch(/^سریال /);
+    const name = await heading.innerText();
     await page.reload();
     await shown(page);
     expect(await page.evaluate('window.__sawSplash')).toBe(true);
-    expect(route(page)).toBe('#/title/7?kind=serie');
-    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('صفحه عنوان');
+    expect(route(page)).toBe('#/title/1105?kind=serie');
+    await expect.poll(() => heading.innerText()).toBe(name);
   });
 
   it('shows a logged-in account with its subscription, and signs out', async () => {

@@ -1,5 +1,14 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -180,6 +189,42 @@ describe('the documents of the app origin', () => {
     await page.goto(`${APP_ORIGIN}/`);
     await page.waitForFunction(() => typeof window.zelvo === 'object');
     expect(await call('app.info')).toMatchObject({ ok: true });
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('the files the app leaves', () => {
+  it('are private: the data folder and browser profile 0700, config.json 0600', () => {
+    const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+    expect({
+      data: mode(app.userData),
+      profile: mode(join(app.userData, 'browser-profile')),
+      config: mode(join(app.userData, 'config.json')),
+    }).toEqual({ data: '700', profile: '700', config: '600' });
+  });
+});
+
+describe('the session across a restart', () => {
+  it('keeps token and salt in the keyring only, and brings them back', async () => {
+    const scratch = mkdtempSync(join(tmpdir(), 'zelvo-session-'));
+    const userData = join(scratch, 'user-data');
+    const session = { loggedIn: true, id: '77', name: 'رها', token: 'tok-e2e', salt: 'salt-e2e' };
+    try {
+      const first = await launchApp({ userData });
+      try {
+        await first.page.evaluate((s) => zelvo.config.update({ session: s }), session);
+      } finally {
+        await first.stop();
+      }
+      expect(readFileSync(join(userData, 'config.json'), 'utf8')).not.toMatch(/tok-e2e|salt-e2e/);
+      const second = await launchApp({ userData });
+      try {
+        expect((await second.page.evaluate(() => zelvo.config.get())).session).toMatchObject(session);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
   });
 });
 

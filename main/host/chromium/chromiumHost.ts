@@ -84,7 +84,7 @@ interface FrameContext {
 }
 
 /** The UI's own page, index.html, whatever its route: not a blank, blob or asset document. */
-export function isAppDocument(address: string): boolean {
+function isAppDocument(address: string): boolean {
   let url: URL;
   try {
     url = new URL(address);

@@ -48,10 +48,10 @@ export const DownloadCard = memo(function DownloadCard({ item, position, onActio
         )}
       </div>
       <div className="dl-body">
-        <h3 className="dl-title">
+        <h2 className="dl-title">
           <span className="dl-name">{item.title}</span>
           <span className="dl-quality">{item.quality}</span>
-        </h3>
+        </h2>
         <p className="dl-detail">
           <span className={`dl-status tone-${tone}`}>{statusText(item)}</span>
           <span>{Math.round(done)}٪</span>
@@ -67,7 +67,7 @@ export const DownloadCard = memo(function DownloadCard({ item, position, onActio
           aria-valuenow={Math.round(done)}
           aria-label={item.title}
         >
-          <span style={{ inlineSize: `${done}%` }} />
+          <span style={{ transform: `scaleX(${done / 100})` }} />
         </div>
         {item.error ? <p className="dl-error">{item.error}</p> : null}
       </div>

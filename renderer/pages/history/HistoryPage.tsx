@@ -1,0 +1,108 @@
+import { Clock, History, Play, Trash2 } from 'lucide-react';
+import { Link } from 'react-router-dom';
+import type { HistoryEntry } from '../../../bridge/records';
+import { listOf, resolveImage, textOf } from '../../api';
+import { EmptyState, fa, jalaliDate } from '../../common';
+import { useAppStore, useAppStoreApi } from '../../store';
+import {
+  HISTORY_LIMIT,
+  historyClock,
+  historyKey,
+  historyKindLabel,
+  historyProgress,
+  historyRoute,
+} from './historyView';
+import '../../styles/history.css';
+
+/** The watch history the core recorded on this computer, newest first; nothing is fetched. */
+export function HistoryPage() {
+  const stored = useAppStore((state) => state.config?.history);
+  const entries = listOf<HistoryEntry>(stored).slice(0, HISTORY_LIMIT);
+  return (
+    <div className="history-page">
+      <header className="page-head">
+        <span className="page-overline">ادامه تماشا</span>
+        <h1>سابقه پخش</h1>
+        <p className="page-lead">{fa(entries.length)} مورد ذخیره‌شده در دستگاه</p>
+      </header>
+      {entries.length === 0 ? (
+        <EmptyState
+          title="سابقه‌ای وجود ندارد"
+          hint="هر فیلم یا سریالی که شروع کنی، اینجا برای ادامه تماشا ذخیره می‌شود."
+          action={
+            <Link className="btn btn-primary" to="/">
+              شروع تماشا
+            </Link>
+          }
+        />
+      ) : (
+        <ul className="history-list">
+          {entries.map((entry) => (
+            <li key={historyKey(entry)}>
+              <HistoryCard entry={entry} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function HistoryCard({ entry }: { entry: HistoryEntry }) {
+  const store = useAppStoreApi();
+  const picture = resolveImage(entry.image);
+  const title = textOf(entry.title);
+  const episodeTitle = textOf(entry.episodeTitle).trim();
+  const progress = historyProgress(entry);
+  const updated = jalaliDate(entry.updatedAt);
+
+  const remove = () => {
+    const { removeHistory, showToast } = store.getState();
+    removeHistory(entry.id, entry.episodeId).catch((error: unknown) => {
+      showToast((error instanceof Error && error.message) || 'حذف انجام نشد', 'error');
+    });
+  };
+
+  return (
+    <article className="history-card card">
+      <div className="history-art">
+        {picture ? (
+          <img src={picture} alt="" loading="lazy" draggable={false} />
+        ) : (
+          <History size={32} aria-hidden="true" />
+        )}
+        <div
+          className="history-bar"
+          role="progressbar"
+          aria-label="پیشرفت تماشا"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress)}
+        >
+          <span style={{ inlineSize: `${progress}%` }} />
+        </div>
+      </div>
+      <div className="history-body">
+        <div className="history-head">
+          <h2 className="history-title">{title}</h2>
+          <span className="history-kind">{historyKindLabel(entry)}</span>
+        </div>
+        {episodeTitle ? <p className="history-episode">{episodeTitle}</p> : null}
+        <p className="history-meta">
+          <Clock size={14} aria-hidden="true" />
+          <span>{historyClock(entry)}</span>
+          {updated ? <span className="history-date">{updated}</span> : null}
+        </p>
+        <div className="history-actions">
+          <Link className="btn btn-primary" to={historyRoute(entry)}>
+            <Play size={16} aria-hidden="true" />
+            ادامه
+          </Link>
+          <button type="button" className="icon-button" aria-label="حذف" title="حذف" onClick={remove}>
+            <Trash2 size={18} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,260 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
+import {
+  type Comment,
+  type Episode,
+  type Genre,
+  idText,
+  isRecord,
+  listOf,
+  type Poster,
+  posterKind,
+  type Season,
+  type Source,
+  textOf,
+} from '../../api';
+import { commentsQuery, posterQuery, recommendedQuery, seasonsQuery } from '../../api/queries';
+import { ErrorState, PageLoading, PosterRow } from '../../common';
+import { useAppStore, useAppStoreApi } from '../../store';
+import {
+  copySourceLink,
+  downloadSource,
+  ensureSubscribed,
+  failureText,
+  share,
+  submitComment,
+  submitRating,
+  type TitleContext,
+} from './actions';
+import { CommentsSection } from './CommentsSection';
+import { MethodDialog, QualityDialog, RatingDialog } from './dialogs';
+import { type Engine, playSource, playTrailer } from './playback';
+import { downloadPlayRequest, episodePlayRequest, moviePlayRequest, type PlayRequest } from './requests';
+import { SeasonsSection } from './SeasonsSection';
+import { TitleHead } from './TitleHead';
+import { movieFacts, playButtonLabel, type SeasonTab, selectedSeason } from './titleView';
+import '../../styles/title.css';
+
+/** The title page: the route's id and kind hint; the seasons start with the title when it says series. */
+export function DetailPage() {
+  const { id = '' } = useParams();
+  const [params] = useSearchParams();
+  const kindHint = params.get('kind') || 'movie';
+  const posterResult = useQuery(posterQuery(id));
+  const poster = posterResult.data;
+  const serie = poster ? posterKind(poster) === 'serie' : kindHint === 'serie';
+  const seasonsResult = useQuery({ ...seasonsQuery(id), enabled: serie });
+
+  if (posterResult.isPending) return <PageLoading label="در حال باز کردن صفحه..." />;
+  if (!poster) {
+    return (
+      <ErrorState
+        message={posterResult.error ? failureText(posterResult.error, '') : ''}
+        onRetry={() => void posterResult.refetch()}
+      />
+    );
+  }
+  const seasons = listOf<Season>(seasonsResult.data).filter(isRecord);
+  return (
+    <TitleView
+      // Another title starts with fresh page state.
+      key={id}
+      id={id}
+      poster={poster}
+      serie={serie}
+      seasons={seasons}
+      seasonsLoading={seasonsResult.isPending}
+      seasonsFetching={seasonsResult.isFetching}
+    />
+  );
+}
+
+interface TitleViewProps {
+  id: string;
+  poster: Poster;
+  serie: boolean;
+  seasons: Season[];
+  seasonsLoading: boolean;
+  seasonsFetching: boolean;
+}
+
+/** The chosen direct link and the request it came from: the method dialog's state. */
+interface MethodChoice {
+  link: Source;
+  request: PlayRequest;
+}
+
+function TitleView({ id, poster, serie, seasons, seasonsLoading, seasonsFetching }: TitleViewProps) {
+  const store = useAppStoreApi();
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const history = useAppStore((state) => state.config?.history);
+  const subscribed = useAppStore((state) => state.config?.subscription.subscribed === true);
+  const loggedIn = useAppStore((state) => state.config?.session.loggedIn === true);
+  const saved = useAppStore((state) => state.isSaved(poster.id));
+
+  // The tab remembers how many seasons it was chosen among, so a new count starts at the first.
+  const [tab, setTab] = useState<SeasonTab>({ count: seasons.length, index: 0 });
+  const [playRequest, setPlayRequest] = useState<PlayRequest | null>(null);
+  const [method, setMethod] = useState<MethodChoice | null>(null);
+  const [ratingOpen, setRatingOpen] = useState(false);
+  const [commentText, setCommentText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [sending, setSending] = useState(false);
+
+  const genreId = idText(listOf<Genre>(poster.genres)[0]?.id);
+  const comments = useQuery(commentsQuery(id));
+  const similar = useQuery({ ...recommendedQuery(genreId), enabled: genreId !== '' });
+
+  const seasonIndex = selectedSeason(tab, seasons.length);
+  const episodes = listOf<Episode>(seasons[seasonIndex]?.episodes).filter(isRecord);
+  const context: TitleContext = { store, navigate, queryClient, id, poster };
+
+  const closeDialogs = () => {
+    setPlayRequest(null);
+    setMethod(null);
+  };
+
+  const beginMoviePlay = () => {
+    if (!ensureSubscribed(context)) return;
+    setPlayRequest(moviePlayRequest(poster, history));
+  };
+
+  const beginEpisodePlay = (episode: Episode, index: number) => {
+    if (!ensureSubscribed(context)) return;
+    setPlayRequest(episodePlayRequest(poster, episode, index, seasonIndex, history));
+  };
+
+  const openDownload = () => {
+    if (!ensureSubscribed(context)) return;
+    setPlayRequest(downloadPlayRequest(poster, serie ? episodes[0] : undefined));
+  };
+
+  const startTrailer = () => {
+    if (!ensureSubscribed(context)) return;
+    void playTrailer(poster, store);
+  };
+
+  const play = async (link: Source, engine: Engine, request: PlayRequest | null) => {
+    setBusy(true);
+    try {
+      await playSource(link, engine, request, { pending: playRequest, closeDialogs, store });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const toggleSaved = () => {
+    const { toggleSaved, showToast } = store.getState();
+    toggleSaved(poster).catch((error: unknown) => showToast(failureText(error, 'ذخیره انجام نشد'), 'error'));
+  };
+
+  const sendComment = async () => {
+    setSending(true);
+    try {
+      if (await submitComment(context, commentText)) setCommentText('');
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const rate = async (value: number) => {
+    if (await submitRating(context, value)) setRatingOpen(false);
+  };
+
+  const hasEpisodes = episodes.length > 0;
+  const trailerUrl = textOf(poster.trailer?.url).trim();
+
+  return (
+    <div className="title-page">
+      <TitleHead
+        poster={poster}
+        serie={serie}
+        saved={saved}
+        playLabel={playButtonLabel(serie, subscribed, hasEpisodes)}
+        playDisabled={serie && !hasEpisodes}
+        hasTrailer={trailerUrl !== ''}
+        onPlay={() => (serie ? hasEpisodes && beginEpisodePlay(episodes[0], 0) : beginMoviePlay())}
+        onToggleSaved={toggleSaved}
+        onRate={() => setRatingOpen(true)}
+        onShare={() => void share(context)}
+        onDownload={openDownload}
+        onTrailer={startTrailer}
+      />
+
+      {serie ? (
+        <SeasonsSection
+          posterId={idText(poster.id) || id}
+          seasons={seasons}
+          selected={seasonIndex}
+          episodes={episodes}
+          loading={seasonsLoading}
+          fetching={seasonsFetching}
+          history={history}
+          onSelect={(index) => setTab({ count: seasons.length, index })}
+          onEpisode={beginEpisodePlay}
+        />
+      ) : (
+        <section className="title-section" aria-label="مشخصات">
+          <dl className="facts">
+            {movieFacts(poster).map((fact) => (
+              <div key={fact.label} className="fact card">
+                <dt>{fact.label}</dt>
+                <dd>
+                  <bdi>{fact.value}</bdi>
+                </dd>
+              </div>
+            ))}
+          </dl>
+        </section>
+      )}
+
+      <PosterRow
+        title="پیشنهادهای مشابه"
+        posters={genreId ? listOf<Poster>(similar.data).filter((other) => idText(other.id) !== id) : []}
+        to={genreId ? `/browse/genre/${encodeURIComponent(genreId)}` : undefined}
+      />
+
+      <CommentsSection
+        comments={listOf<Comment>(comments.data).filter(isRecord)}
+        loading={comments.isPending}
+        loggedIn={loggedIn}
+        text={commentText}
+        sending={sending}
+        onText={setCommentText}
+        onSubmit={() => void sendComment()}
+      />
+
+      {ratingOpen ? (
+        <RatingDialog onClose={() => setRatingOpen(false)} onRate={(value) => void rate(value)} />
+      ) : null}
+      {method ? (
+        <MethodDialog
+          request={method.request}
+          link={method.link}
+          busy={busy}
+          onClose={() => setMethod(null)}
+          onChoose={(engine) => void play(method.link, engine, method.request)}
+        />
+      ) : null}
+      {playRequest ? (
+        <QualityDialog
+          request={playRequest}
+          onClose={() => setPlayRequest(null)}
+          onChooseDirect={(link) => {
+            setMethod({ link, request: playRequest });
+            setPlayRequest(null);
+          }}
+          onChooseBrowser={(link) => void play(link, 'default', playRequest)}
+          onCopy={(link) => void copySourceLink(context, link)}
+          onDownload={(link) => {
+            void downloadSource(context, playRequest, link).then((started) => {
+              if (started) setPlayRequest(null);
+            });
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

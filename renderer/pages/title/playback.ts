@@ -1,0 +1,108 @@
+import {
+  api,
+  listOf,
+  type Poster,
+  requireBridge,
+  type Source,
+  type SubtitleKind,
+  type SubtitleLanguage,
+  textOf,
+} from '../../api';
+
+import { type AppStoreApi, appStore } from '../../store';
+import { failureText } from './actions';
+import { launchNativePlayer } from './launch';
+import type { PlayRequest } from './requests';
+
+// From a chosen link to a running player: the title page's rows and its trailer button.
+
+export type Engine = 'default' | 'vlc';
+
+export const PLAY_FAILED = 'پخش انجام نشد';
+export const TRAILER_FAILED = 'تریلر پخش نشد';
+export const OPENED_IN_BROWSER = 'این منبع در مرورگر باز شد';
+
+/** The service's subtitle list; playback goes on without subtitles when it cannot be had. */
+export async function fetchSubtitles(kind: SubtitleKind, id: string): Promise<SubtitleLanguage[]> {
+  try {
+    return listOf<SubtitleLanguage>(await api.subtitles(kind, id));
+  } catch {
+    return [];
+  }
+}
+
+/** Only the types say "web page" here; an address on YouTube is found by the launcher after the fetch. */
+function isPageType(source: Source): boolean {
+  const type = textOf(source.type).trim().toLowerCase();
+  return type === 'youtube' || type === 'embed';
+}
+
+export interface PlaySourceContext {
+  /** The page's pending request, used when none is given. */
+  pending: PlayRequest | null;
+  /** Closes the quality and method dialogs. */
+  closeDialogs(): void;
+  store?: AppStoreApi;
+}
+
+/**
+ * Plays one link of a request. The dialogs close once a player has started or the browser took
+ * the link; after a failure they stay, so the other player can be tried.
+ */
+export async function playSource(
+  link: Source,
+  engine: Engine = 'default',
+  request: PlayRequest | null | undefined,
+  context: PlaySourceContext,
+): Promise<void> {
+  const store = context.store ?? appStore;
+  const chosen = request ?? context.pending;
+  if (!chosen) return;
+  try {
+    if (isPageType(link)) {
+      const url = textOf(link.url).trim();
+      if (url) await requireBridge().app.openExternal(url);
+      context.closeDialogs();
+      return;
+    }
+    const subtitles = await fetchSubtitles(chosen.subtitleKind, chosen.subtitleId);
+    const started = await launchNativePlayer(
+      {
+        title: chosen.title,
+        subtitle: chosen.subtitle,
+        history: chosen.history,
+        startTime: chosen.startTime,
+        isLive: chosen.isLive,
+        source: link,
+        allSources: chosen.sourceList,
+        subtitles,
+        engine,
+      },
+      store,
+    );
+    context.closeDialogs();
+    if (!started) store.getState().showToast(OPENED_IN_BROWSER, 'info');
+  } catch (error) {
+    store.getState().showToast(failureText(error, PLAY_FAILED), 'error');
+  }
+}
+
+/** The trailer alone, from its start, in the default player; web trailers go to the browser. */
+export async function playTrailer(poster: Poster, store: AppStoreApi = appStore): Promise<void> {
+  const trailer: Source = poster.trailer ?? {};
+  const url = textOf(trailer.url).trim();
+  if (!url) return;
+  try {
+    if (isPageType(trailer)) {
+      await requireBridge().app.openExternal(url);
+      return;
+    }
+    const title = textOf(poster.title);
+    await launchNativePlayer(
+      { title: `${title} — تریلر`, subtitle: 'تریلر رسمی', source: trailer, startTime: 0 },
+      store,
+    );
+  } catch (error) {
+    store.getState().showToast(failureText(error, TRAILER_FAILED), 'error');
+  }
+}

@@ -1,0 +1,233 @@
+/// <reference lib="dom" />
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, ODD, ODD_ACCOUNTS, type OddHome } from '../../tools/service-sim/index';
+import { type LaunchedApp, launchApp } from './harness';
+
+// Every route of the app on the odd catalogue, signed out and signed in: no screen may throw, stay
+// blank (no heading) or show "undefined", "null", "NaN" or a script error as text.
+
+const SETTLE_MS = 15_000;
+/** How long a route that keeps the same screen (another title's page) is given to start loading. */
+const REUSED_SCREEN_MS = 1000;
+/** A whole pass over the routes, each of which may take up to SETTLE_MS. */
+const SWEEP_MS = 300_000;
+/** Words a screen shows only when it printed a value it did not read by the rules. */
+const LEAKED = /\b(undefined|null|NaN)\b|is not a function|is not iterable|Cannot read propert/;
+
+const TITLE_ROUTES = [
+  ...[ODD.nulls, ODD.noLists, ODD.oddLinks, ODD.noPlayable, ODD.emptyText, ODD.longText, ODD.removed].map(
+    (id) => `/title/${id}?kind=movie`,
+  ),
+  ...[ODD.serieNoSeasons, ODD.serieOddEpisodes, ODD.serieNotAList].map((id) => `/title/${id}?kind=serie`),
+  // A title the service does not know, and one listed with a number id opened by its text id.
+  '/title/123456?kind=movie',
+  `/title/${encodeURIComponent(String(ODD.oddLinks))}`,
+];
+
+const ROUTES = [
+  '/',
+  '/movies',
+  '/series',
+  '/browse/top/-1',
+  '/browse/top/-2',
+  '/browse/top/0',
+  '/browse/genre/2',
+  '/browse/genre/5',
+  '/browse/country/1',
+  '/search',
+  `/search?q=${encodeURIComponent('فیلم')}`,
+  '/search?q=Odd',
+  ...TITLE_ROUTES,
+  '/saved',
+  '/downloads',
+  '/history',
+  '/live',
+  '/actors',
+  '/collections',
+  '/login',
+  '/register',
+  '/forgot',
+  '/subscription',
+  '/settings',
+];
+
+/** The routes whose screens read the account: visited once more for each odd account. */
+const ACCOUNT_ROUTES = ['/', '/subscription', '/settings', `/title/${ODD.oddLinks}?kind=movie`];
+
+interface Visit {
+  route: string;
+  problems: string[];
+}
+
+async function shown(page: Page) {
+  await page.getByRole('navigation', { name: 'بخشها' }).waitFor({ timeout: 20_000 });
+}
+
+/** Opens a route and reports what is wrong with the screen once it has settled. */
+async function visit(page: Page, route: string, errors: string[]): Promise<Visit> {
+  const before = errors.length;
+  // The screen on show is stamped, so the wait below knows when the new route has replaced it (the
+  // router keeps the old screen while the new one's code loads). A route that reuses the same screen
+  // keeps its stamp; for it the wait falls back to a short pause.
+  await page.evaluate((hash) => {
+    for (const child of Array.from(document.getElementById('zelvo-content')?.children ?? [])) {
+      child.setAttribute('data-sweep-old', '');
+    }
+    Object.assign(window, { __sweepAt: performance.now(), __sweepCalm: 0 });
+    location.hash = hash;
+  }, `#${route}`);
+  const problems: string[] = [];
+  // Settled: the new screen and its data have arrived, with no loading panel left in the content, twice
+  // in a row. A frame that is gone (a screen threw while drawing) settles at once.
+  const state = await page
+    .waitForFunction(
+      (reuse) => {
+        const w = window as unknown as { __sweepAt: number; __sweepCalm?: number };
+        const content = document.getElementById('zelvo-content');
+        if (!content) return 'gone';
+        const replaced =
+          !content.querySelector(':scope > [data-sweep-old]') || performance.now() - w.__sweepAt > reuse;
+        const calm = replaced && content.childElementCount > 0 && !content.querySelector('[role="status"]');
+        w.__sweepCalm = calm ? (w.__sweepCalm ?? 0) + 1 : 0;
+        return w.__sweepCalm >= 2 ? 'settled' : false;
+      },
+      REUSED_SCREEN_MS,
+      { timeout: SETTLE_MS, polling: 100 },
+    )
+    .then(
+      (handle) => handle.jsonValue(),
+      () => 'still loading',
+    );
+  if (state === 'gone') {
+    problems.push('the frame is gone', ...errors.slice(before).map((e) => `page error: ${e}`));
+    // Start the page afresh so the routes after this one are still looked at.
+    await page.reload();
+    await shown(page);
+    return { route, problems };
+  }
+  if (state !== 'settled') problems.push(String(state));
+  const screen = await page.evaluate(() => {
+    const content = document.getElementById('zelvo-content');
+    const headings = Array.from(content?.querySelectorAll<HTMLElement>('h1, h2') ?? []).filter(
+      // biome-ignore lint/performance/useDomNodeTextContent: a heading counts only when its text is drawn
+      (h) => h.offsetParent !== null && h.innerText.trim() !== '',
+    );
+    // biome-ignore lint/performance/useDomNodeTextContent: only the text a user can see counts
+    return { headings: headings.length, text: document.body.innerText };
+  });
+  if (screen.headings === 0) problems.push('no heading');
+  const leaked = LEAKED.exec(screen.text);
+  if (leaked) {
+    const at = screen.text.indexOf(leaked[0]);
+    problems.push(`shows "${screen.text.slice(Math.max(0, at - 40), at + 40).replace(/\s+/g, ' ')}"`);
+  }
+  problems.push(...errors.slice(before).map((e) => `page error: ${e}`));
+  if (problems.length > 0) problems.push(`screenshot ${await keepScreenshot(page, route)}`);
+  return { route, problems };
+}
+
+/** A picture of a screen that failed, to look at after the run. */
+async function keepScreenshot(page: Page, route: string): Promise<string> {
+  const path = `/tmp/zelvo-e2e-sweep-${route.replace(/[^a-z0-9-]+/gi, '_')}.png`;
+  await page.screenshot({ path }).catch(() => {});
+  return path;
+}
+
+async function sweep(page: Page, routes: readonly string[], errors: string[]): Promise<Visit[]> {
+  const visits: Visit[] = [];
+  for (const route of routes) visits.push(await visit(page, route, errors));
+  return visits.filter((v) => v.problems.length > 0);
+}
+
+describe('every screen on the odd catalogue', () => {
+  let app: LaunchedApp;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    app = await launchApp({ simulator: { catalogue: 'odd' } });
+    app.page.on('pageerror', (error) => errors.push(error.message));
+    await app.page.setViewportSize({ width: 1280, height: 800 });
+    await shown(app.page);
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  /** Signs in as the account through the core, as a saved session would be, and starts the page afresh. */
+  async function signIn(mobile: string) {
+    const account = app.sim.state.accounts.byMobile(mobile);
+    if (!account || account.password !== DEMO_PASSWORD) throw new Error(`no account ${mobile}`);
+    await app.page.evaluate(
+      (a) =>
+        window.zelvo.config.update({
+          session: {
+            loggedIn: true,
+            enabled: true,
+            id: a.id,
+            token: a.token,
+            salt: a.salt,
+            name: a.name,
+            username: a.mobile,
+            image: a.image,
+            type: 'mobile',
+          },
+        }),
+      account,
+    );
+    await app.page.reload();
+    await shown(app.page);
+  }
+
+  async function signOut() {
+    await app.page.evaluate(() => window.zelvo.config.clearSession());
+    await app.page.reload();
+    await shown(app.page);
+  }
+
+  it(
+    'signed out',
+    async () => {
+      await signOut();
+      expect(await sweep(app.page, ROUTES, errors)).toEqual([]);
+    },
+    SWEEP_MS,
+  );
+
+  it(
+    'signed in with a subscription',
+    async () => {
+      await signIn('09120000000');
+      expect(await sweep(app.page, ROUTES, errors)).toEqual([]);
+    },
+    SWEEP_MS,
+  );
+
+  it.each(Object.entries(ODD_ACCOUNTS))(
+    'signed in as the odd account %s',
+    async (_quirk, account) => {
+      await signIn(account.mobile);
+      expect(await sweep(app.page, ACCOUNT_ROUTES, errors)).toEqual([]);
+    },
+    SWEEP_MS,
+  );
+
+  it.each<OddHome>(['no-sections', 'empty-sections'])(
+    'with the home record %s',
+    async (home) => {
+      const odd = app.sim.state.odd;
+      if (!odd) throw new Error('the simulator is not on the odd catalogue');
+      odd.home = home;
+      try {
+        // A fresh page: the home record is in the query cache for a minute.
+        await app.page.reload();
+        await shown(app.page);
+        expect(await sweep(app.page, ['/', '/live'], errors)).toEqual([]);
+      } finally {
+        odd.home = 'rows';
+      }
+    },
+    SWEEP_MS,
+  );
+});
