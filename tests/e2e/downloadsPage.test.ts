@@ -197,4 +197,20 @@ describe('the downloads page in the real window', () => {
     await expect.poll(() => page.getByRole('note').count()).toBe(1);
     expect(app.opened()).toHaveLength(opened);
   });
+
+  it('receives a record pushed during a call before that call answers', async () => {
+    // Events travel in batches; an answer must still never overtake an event pushed before it, or
+    // a reload after a removal could be undone by a late progress report.
+    const order = await page.evaluate(async (url) => {
+      await window.zelvo.config.update({ subscription: { subscribed: true, days: 30 } });
+      const seen: string[] = [];
+      const stop = window.zelvo.downloads.onEvent((item) => seen.push(`${item.id}:${item.status}`));
+      const outcome = await window.zelvo.downloads.start({ url, title: 'ترتیب', kind: 'movie' });
+      const atAnswer = [...seen];
+      stop();
+      await window.zelvo.downloads.remove(outcome.item?.id ?? '');
+      return { id: outcome.item?.id, atAnswer };
+    }, `${app.sim.origin}/synthetic/ranged/64k/order.mp4`);
+    expect(order.atAnswer).toContain(`${order.id}:queued`);
+  });
 });

@@ -339,6 +339,13 @@ describe('the title page', () => {
       await openTitle(page, SERIE, 'serie');
       await page.locator('.episode-card').first().waitFor();
       expect(await accessibilityProblems(page)).toEqual([]);
+      // The season tabs are one stop for the Tab key; arrows move along them as they read.
+      await page.getByRole('tab', { name: 'فصل ۱' }).focus();
+      await page.keyboard.press('ArrowLeft');
+      const second = page.getByRole('tab', { name: 'فصل ۲' });
+      expect(await second.getAttribute('aria-selected')).toBe('true');
+      expect(await second.evaluate((tab) => tab === document.activeElement)).toBe(true);
+      expect(await page.getByRole('tab', { name: 'فصل ۱' }).getAttribute('tabindex')).toBe('-1');
 
       await page.getByRole('button', { name: 'امتیاز', exact: true }).click();
       expect(await accessibilityProblems(page, '.modal')).toEqual([]);

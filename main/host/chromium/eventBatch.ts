@@ -1,6 +1,7 @@
-// Every message handed to the page costs one DevTools evaluation. A download pushes an event per
-// chunk it reads, so the events that arrive within one turn of the core's event loop travel
-// together, in the order they were sent; none is dropped or merged.
+// Every message handed to the page costs one DevTools evaluation (a script compile in the page). A
+// download pushes an event per chunk it reads, so the events that arrive within about a frame, the
+// whole turns of the core's event loop in it, travel together, in the order they were sent; none is
+// dropped or merged.
 
 export interface EventBatch {
   /** Queues one message (JSON text) for the page's context; it leaves at the end of this turn. */
@@ -16,15 +17,17 @@ export interface EventBatchOptions {
   deliver(contextId: number, texts: string[]): void;
   /** A batch larger than this (in characters) leaves early, so no one evaluation grows unbounded. */
   maxChars?: number;
-  /** Runs a function once the current turn is over (setImmediate, or a test's own turns). */
+  /** Runs a function after the current turn, when the batch leaves (a frame's timer, or a test's turns). */
   later?: (run: () => void) => void;
 }
 
 const MAX_BATCH_CHARS = 1024 * 1024;
+/** How long pushed events gather before they leave together: about one frame. */
+const BATCH_MS = 16;
 
 export function createEventBatch(options: EventBatchOptions): EventBatch {
   const maxChars = options.maxChars ?? MAX_BATCH_CHARS;
-  const later = options.later ?? ((run) => setImmediate(run));
+  const later = options.later ?? ((run) => setTimeout(run, BATCH_MS).unref());
   let queued: string[] = [];
   let queuedChars = 0;
   let queuedContext = 0;

@@ -166,7 +166,7 @@ function ContinueWatching({ entries }: { entries: HistoryEntry[] }) {
                     <Tv size={28} aria-hidden="true" />
                   )}
                   <span className="continue-play" aria-hidden="true">
-                    <Play size={18} />
+                    <Play size={14} />
                   </span>
                 </span>
                 <span className="continue-title">{title}</span>

@@ -1,4 +1,5 @@
 import { Play, Tv } from 'lucide-react';
+import type { KeyboardEvent } from 'react';
 import type { HistoryEntry } from '../../../bridge/records';
 import { type Episode, idText, resolveImage, type Season, textOf } from '../../api';
 import { durationLabel, EmptyState, fa } from '../../common';
@@ -20,6 +21,21 @@ export interface SeasonsSectionProps {
 
 export function SeasonsSection(props: SeasonsSectionProps) {
   const { seasons, selected, episodes, history } = props;
+
+  // Arrow keys move along the tabs as they read, right to left; Home and End go to either end.
+  const moveBetweenTabs = (event: KeyboardEvent<HTMLDivElement>) => {
+    const last = seasons.length - 1;
+    const target = {
+      ArrowLeft: Math.min(last, selected + 1),
+      ArrowRight: Math.max(0, selected - 1),
+      Home: 0,
+      End: last,
+    }[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    props.onSelect(target);
+    event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[target]?.focus();
+  };
   return (
     <section className="title-section" aria-labelledby="seasons-heading">
       <div className="section-head">
@@ -42,7 +58,7 @@ export function SeasonsSection(props: SeasonsSectionProps) {
         <EmptyState title="قسمتی ثبت نشده" hint="این سریال هنوز قسمت قابل پخشی ندارد." />
       ) : (
         <>
-          <div className="season-tabs" role="tablist" aria-label="فصل‌ها">
+          <div className="season-tabs" role="tablist" aria-label="فصل‌ها" onKeyDown={moveBetweenTabs}>
             {seasons.map((season, i) => (
               <button
                 // biome-ignore lint/suspicious/noArrayIndexKey: the service's order is fixed and its ids may be missing or repeat.
@@ -50,6 +66,7 @@ export function SeasonsSection(props: SeasonsSectionProps) {
                 type="button"
                 role="tab"
                 aria-selected={i === selected}
+                tabIndex={i === selected ? 0 : -1}
                 className={i === selected ? 'chip is-active' : 'chip'}
                 onClick={() => props.onSelect(i)}
               >
