@@ -3,8 +3,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as electron from 'electron';
 import { startApp } from './app/lifecycle';
-import { APP_NAME } from './app/windowPolicy';
+import { APP_NAME, CONTENT_SECURITY_POLICY } from './app/windowPolicy';
 import { loadRunSettings } from './config/settings';
+import { APP_ADDRESS } from './host/electron/appProtocol';
 import { createElectronHost } from './host/electron/electronHost';
 import type { HostPlatform } from './host/host';
 
@@ -32,11 +33,17 @@ const host = createElectronHost({
   userDataDir: settings.userDataDir,
   downloadsDir: settings.downloadsDir,
   rendererDir: join(root, 'dist', 'renderer'),
+  contentSecurityPolicy: CONTENT_SECURITY_POLICY,
   preload: join(here, 'preload.cjs'),
   openCommand: settings.openCommand,
 });
 
-startApp({ host, settings, uiPrefixes: ['file://'] }).catch((error: unknown) => {
-  electron.dialog.showErrorBox(APP_NAME, error instanceof Error ? error.message : String(error));
-  electron.app.exit(1);
-});
+if (!host.primary) {
+  // Another instance runs on this data folder; it has been asked to show its window.
+  electron.app.quit();
+} else {
+  startApp({ host, settings, uiPrefixes: [APP_ADDRESS] }).catch((error: unknown) => {
+    electron.dialog.showErrorBox(APP_NAME, error instanceof Error ? error.message : String(error));
+    electron.app.exit(1);
+  });
+}
