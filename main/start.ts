@@ -22,6 +22,7 @@ import { findBrowser } from './host/chromium/browser';
 import { APP_ADDRESS, createChromiumHost } from './host/chromium/chromiumHost';
 import { downloadsFolder, userDataFolder } from './host/folders';
 import type { HostPlatform } from './host/host';
+import { claimInstance } from './host/instanceLock';
 import { createSystemShell } from './host/systemShell';
 
 /** The repository root: two folders up from the built core (dist/main), one from its source. */
@@ -137,6 +138,20 @@ async function main(): Promise<void> {
     );
   }
 
+  const places = { platform, home, configHome: platform === 'win32' ? env.APPDATA : env.XDG_CONFIG_HOME };
+  const userData = settings.userDataDir ?? userDataFolder(places, 'Zelvo');
+  // A second start on the same data folder shows the running app's window and touches nothing else.
+  const claim = await claimInstance(userData);
+  if (claim.kind === 'running') {
+    if (!claim.raised) {
+      fail(
+        `another instance (process ${claim.pid}) already uses ${userData} but did not answer; not starting a second one`,
+      );
+    }
+    console.log(`Zelvo: already running for ${userData}; its window was brought to the front`);
+    process.exit(0);
+  }
+
   try {
     if (await ensureRendererBuilt({ root, values: uiDeploymentValues(settings.deployment) })) {
       console.log('Zelvo: built the UI into dist/renderer');
@@ -147,8 +162,6 @@ async function main(): Promise<void> {
     );
   }
 
-  const places = { platform, home, configHome: platform === 'win32' ? env.APPDATA : env.XDG_CONFIG_HOME };
-  const userData = settings.userDataDir ?? userDataFolder(places, 'Zelvo');
   const folders = {
     userData,
     downloads: settings.downloadsDir ?? downloadsFolder(places),
@@ -169,6 +182,7 @@ async function main(): Promise<void> {
     asRoot: process.getuid?.() === 0,
     shell: createSystemShell({ platform, openCommand: settings.openCommand }),
     secrets: createKeyringSecretStore(userData),
+    instanceLock: claim.lock,
     announce: (line) => console.log(line),
   });
 

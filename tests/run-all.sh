@@ -17,8 +17,12 @@ if [ "$(uname)" = "Linux" ] && [ -z "${ZELVO_TEST_SESSION:-}" ]; then
 fi
 
 if [ "$(uname)" = "Linux" ] && command -v gnome-keyring-daemon >/dev/null && [ -n "${DBUS_SESSION_BUS_ADDRESS:-}" ]; then
-  # An empty password on standard input creates or unlocks the login keyring for this bus only.
-  printf '\n' | gnome-keyring-daemon --unlock --components=secrets --daemonize >/dev/null 2>&1 || true
+  # An empty password on standard input creates or unlocks the login keyring for this bus only. Its
+  # files live in a folder of this run: runs side by side under one account would otherwise rewrite
+  # each other's keyring file and lose each other's entries.
+  keyrings=$(mktemp -d)
+  trap 'rm -rf "$keyrings"' EXIT
+  printf '\n' | XDG_DATA_HOME="$keyrings" gnome-keyring-daemon --unlock --components=secrets --daemonize >/dev/null 2>&1 || true
 fi
 
 npx vitest run "$@"

@@ -62,7 +62,7 @@ export interface Core {
 }
 
 /** How long a quit waits for a keyring write still under way. */
-const QUIT_SECRETS_WAIT_MS = 3000;
+const QUIT_SECRETS_WAIT_MS = 5000;
 
 export function playerWindowTarget(window: HostWindow): PlayerWindowTarget {
   return { send: (event) => window.send('player', event), isDestroyed: () => window.isDestroyed() };

@@ -39,6 +39,10 @@ class FakeWindow implements HostWindow {
     this.maximised = !this.maximised;
   };
   isMaximized = async () => this.maximised;
+  focused = 0;
+  focus = async () => {
+    this.focused++;
+  };
   close = async () => {
     this.destroyed = true;
     for (const listener of this.closed.splice(0)) listener();
@@ -54,6 +58,8 @@ function fakeHost(platform: HostPlatform, staysWithoutWindow: boolean) {
   const windows: FakeWindow[] = [];
   let dispatch: BridgeDispatch | null = null;
   let menu: MenuSection[] | null | undefined;
+  /** While set, window creation waits for it: a window that takes its time to load. */
+  let loading: Promise<void> | null = null;
   const userData = tempFolder();
   const host: Host = {
     platform,
@@ -80,6 +86,7 @@ function fakeHost(platform: HostPlatform, staysWithoutWindow: boolean) {
       steps.push('menu');
     },
     createWindow: async () => {
+      await loading;
       steps.push(`window (config ${existsSync(join(userData, 'config.json')) ? 'written' : 'missing'})`);
       const window = new FakeWindow();
       windows.push(window);
@@ -100,7 +107,25 @@ function fakeHost(platform: HostPlatform, staysWithoutWindow: boolean) {
   const fire = async (event: HostEvent) => {
     for (const listener of listeners.get(event) ?? []) await listener();
   };
-  return { host, steps, windows, fire, dispatch: () => dispatch as BridgeDispatch, menu: () => menu };
+  const slowWindows = () => {
+    let release = () => {};
+    loading = new Promise((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      loading = null;
+      release();
+    };
+  };
+  return {
+    host,
+    steps,
+    windows,
+    fire,
+    slowWindows,
+    dispatch: () => dispatch as BridgeDispatch,
+    menu: () => menu,
+  };
 }
 
 // Nothing listens on port 9 of the loopback address: domain resolution fails fast, as at a start offline.
@@ -220,6 +245,37 @@ describe('closing, activation and quit', () => {
     expect(fake.windows[1].received.every(([stream]) => stream === 'downloads')).toBe(true);
     expect(fake.windows[0].received).toEqual([]);
   });
+});
+
+describe('activation and later starts while a window is on its way', () => {
+  it('on macOS a second activation while the window is being made makes no second window', async () => {
+    const fake = fakeHost('darwin', true);
+    await startApp({ host: fake.host, settings, uiPrefixes: ['x'] });
+    await fake.windows[0].close();
+    const loaded = fake.slowWindows();
+    const first = fake.fire('activate');
+    const second = fake.fire('activate');
+    loaded();
+    await Promise.all([first, second]);
+    await expect.poll(() => fake.windows.length).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fake.windows).toHaveLength(2);
+  });
+
+  it.each([
+    ['a window open', false, 1, 1],
+    ['no window (macOS)', true, 0, 2],
+  ] as const)(
+    'a later start with %s brings a window forward',
+    async (_case, closeFirst, focused, windows) => {
+      const fake = fakeHost('darwin', true);
+      await startApp({ host: fake.host, settings, uiPrefixes: ['x'] });
+      if (closeFirst) await fake.windows[0].close();
+      await fake.fire('second-instance');
+      expect(fake.windows[0].focused).toBe(focused);
+      expect(fake.windows).toHaveLength(windows);
+    },
+  );
 });
 
 describe('bridge handlers of the core', () => {

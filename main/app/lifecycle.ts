@@ -46,16 +46,29 @@ export async function startApp({ host, settings, uiPrefixes, makeCore }: StartOp
 
   const policy = createWindowPolicy(uiPrefixes);
   let mainWindow: HostWindow | null = null;
-  const createWindow = async () => {
-    const window = await host.createWindow(windowOptions(host.platform, settings.development), policy);
-    window.onClosed(() => {
-      if (mainWindow === window) mainWindow = null;
+  // One window at a time: a request while one is being made waits for that one.
+  let creating: Promise<HostWindow> | null = null;
+  const createWindow = () => {
+    creating ??= (async () => {
+      const window = await host.createWindow(windowOptions(host.platform, settings.development), policy);
+      window.onClosed(() => {
+        if (mainWindow === window) mainWindow = null;
+      });
+      mainWindow = window;
+      core.addWindow(window);
+      core.setPlayerWindow(playerWindowTarget(window));
+      return window;
+    })().finally(() => {
+      creating = null;
     });
-    mainWindow = window;
-    core.addWindow(window);
-    core.setPlayerWindow(playerWindowTarget(window));
-    return window;
+    return creating;
   };
+  // A later start on the same data folder brings this window forward instead of running a second core.
+  host.on('second-instance', async () => {
+    if (creating) return;
+    if (mainWindow) await mainWindow.focus();
+    else await createWindow();
+  });
   await createWindow();
 
   host.on('activate', () => {

@@ -125,6 +125,20 @@ describe('the encrypted file store', () => {
     expect(() => readFileSync(join(folder, 'session.bin'))).toThrow();
   });
 
+  it('keeps the secrets in memory for the run once encryption throws', async () => {
+    const folder = mkdtempSync(join(root, 'encfail-'));
+    const refusing: StringCipher = {
+      ...cipher(true),
+      encryptString: () => {
+        throw new Error('Error while encrypting the text provided to safeStorage.encryptString.');
+      },
+    };
+    const store = createEncryptedFileSecretStore(join(folder, 'session.bin'), refusing);
+    expect(await store.write({ token: 't', salt: 's' })).toBe(false);
+    expect(await store.read()).toEqual({ token: 't', salt: 's' });
+    expect(() => readFileSync(join(folder, 'session.bin'))).toThrow();
+  });
+
   it('writes the file with a real keyring backend', async () => {
     const file = join(mkdtempSync(join(root, 'libsecret-')), 'session.bin');
     await createEncryptedFileSecretStore(file, cipher(true, 'gnome_libsecret')).write({

@@ -209,6 +209,8 @@ export interface StringCipher {
  */
 export function createEncryptedFileSecretStore(file: string, cipher: StringCipher): SecretStore {
   const fallback = createMemorySecretStore();
+  // Once encrypting or writing has failed, the run keeps the secrets in memory, as with the keyring.
+  let failed = false;
   const backend = () => {
     try {
       return cipher.getSelectedStorageBackend?.();
@@ -217,6 +219,7 @@ export function createEncryptedFileSecretStore(file: string, cipher: StringCiphe
     }
   };
   const available = () => {
+    if (failed) return false;
     try {
       if (!cipher.isEncryptionAvailable()) return false;
     } catch {
@@ -236,9 +239,14 @@ export function createEncryptedFileSecretStore(file: string, cipher: StringCiphe
     },
     write: async (secrets) => {
       if (!available()) return fallback.write(secrets);
-      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-      writeFileDurably(file, cipher.encryptString(JSON.stringify(secrets)));
-      return true;
+      try {
+        mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+        writeFileDurably(file, cipher.encryptString(JSON.stringify(secrets)));
+        return true;
+      } catch {
+        failed = true;
+        return fallback.write(secrets);
+      }
     },
     clear: async () => {
       await fallback.clear();

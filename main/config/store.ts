@@ -262,7 +262,8 @@ export function createConfigStore({
     writeFile(next);
     cached = next;
     void open();
-    void enqueue(syncSecrets);
+    // Most writes leave the secrets as the store holds them: nothing to queue then.
+    if (held === undefined || clearInFile || !same(held, secretsOf(next))) void enqueue(syncSecrets);
     return next;
   }
 

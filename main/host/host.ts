@@ -36,6 +36,8 @@ export interface HostWindow {
   toggleMaximize(): Promise<void>;
   isMaximized(): Promise<boolean>;
   close(): Promise<void>;
+  /** Brings the window to the front, restoring it when minimised. */
+  focus(): Promise<void>;
   /** Called once, when the window is gone. */
   onClosed(listener: () => void): void;
 }
@@ -96,7 +98,8 @@ export interface WindowPolicy {
 /** Answers one bridge call: resolves to the result, rejects with an error whose message crosses. */
 export type BridgeDispatch = (operation: CoreOperation, arg: unknown) => Promise<unknown>;
 
-export type HostEvent = 'activate' | 'window-all-closed' | 'before-quit';
+/** 'second-instance': a later start on the same per-user data folder asked for the window. */
+export type HostEvent = 'activate' | 'window-all-closed' | 'before-quit' | 'second-instance';
 
 export interface Host {
   readonly platform: HostPlatform;

@@ -623,11 +623,22 @@ describe('search and watch history', () => {
 });
 
 describe('configuration writes', () => {
-  it('updatePlayerSettings sends the whole record with the overlay', async () => {
+  it('updatePlayerSettings keeps every change when saves overlap', async () => {
     const { core, store } = await ready();
-    await store.getState().updatePlayerSettings({ subtitleSize: 30 });
-    expect(core.patches[0].player).toEqual({ ...baseConfig().player, subtitleSize: 30 });
-    expect(store.getState().config?.player.subtitleSize).toBe(30);
+    // Started without waiting, as the settings controls do.
+    await Promise.all([
+      store.getState().updatePlayerSettings({ subtitleSize: 30 }),
+      store.getState().updatePlayerSettings({ subtitleColor: '#ff0000' }),
+    ]);
+    expect(core.patches.map((patch) => patch.player)).toEqual([
+      { subtitleSize: 30 },
+      { subtitleColor: '#ff0000' },
+    ]);
+    expect(store.getState().config?.player).toEqual({
+      ...baseConfig().player,
+      subtitleSize: 30,
+      subtitleColor: '#ff0000',
+    });
   });
 
   it('updateConfig with a new domain moves the API base and re-reads the domain', async () => {

@@ -387,9 +387,10 @@ export function createAppStore(options: AppStoreOptions): AppStoreApi {
       },
 
       async updatePlayerSettings(part) {
-        const config = get().config;
-        if (!config) return;
-        await write({ player: { ...config.player, ...part } });
+        if (!get().config) return;
+        // Only the changed fields go: saves are started without waiting, and a whole record built
+        // from a copy that an earlier save has not yet come back to would undo that save.
+        await write({ player: { ...part } });
       },
 
       showToast,

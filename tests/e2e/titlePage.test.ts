@@ -361,6 +361,45 @@ describe('the title page', () => {
       await page.locator('.history-page').waitFor();
       expect(await accessibilityProblems(page)).toEqual([]);
     });
+
+    it('removes exactly one title-and-episode entry from the history, down to the empty page', async () => {
+      const { page } = app;
+      const at = Date.now();
+      const entry = (episodeId: string | undefined, title: string, position: number, duration: number) => ({
+        id: SERIE,
+        kind: 'serie' as const,
+        title,
+        image: '',
+        ...(episodeId ? { episodeId, episodeTitle: `قسمت ${episodeId}` } : {}),
+        position,
+        duration,
+        updatedAt: at,
+      });
+      await page.evaluate(
+        (history) => zelvo.config.update({ history }),
+        [entry('e1', 'سریال', 95, 0), entry('e2', 'سریال', 30, 60), entry(undefined, 'سریال', 0, 0)],
+      );
+      // The store takes the stored history at start.
+      await page.reload();
+      await page.waitForFunction(() => 'zelvo' in window);
+      await show(page, '#/history');
+      const cards = page.locator('.history-card');
+      await expect.poll(() => cards.count()).toBe(3);
+      expect(await page.locator('.page-lead').innerText()).toBe('۳ مورد ذخیره‌شده در دستگاه');
+      expect(await cards.first().locator('.history-meta').innerText()).toContain('01:35 از 00:00');
+      expect(await cards.nth(1).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50');
+
+      await cards.nth(1).getByRole('button', { name: 'حذف' }).click();
+      await expect.poll(() => cards.count()).toBe(2);
+      const left = await page.evaluate(() => zelvo.config.get().then((config) => config.history));
+      expect(left.map((item) => item.episodeId ?? '')).toEqual(['e1', '']);
+
+      await cards.first().getByRole('button', { name: 'حذف' }).click();
+      await cards.first().getByRole('button', { name: 'حذف' }).click();
+      await page.getByRole('heading', { name: 'سابقه‌ای وجود ندارد' }).waitFor();
+      await page.getByRole('link', { name: 'شروع تماشا' }).click();
+      await expect.poll(() => hash(page)).toBe('#/');
+    });
   });
 });
 

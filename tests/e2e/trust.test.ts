@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ZelvoBridge } from '../../bridge/zelvo';
 import { CONTENT_SECURITY_POLICY } from '../../main/app/windowPolicy';
+import { createKeyringSecretStore } from '../../main/config/secrets';
 import { APP_ORIGIN, type LaunchedApp, launchApp } from './harness';
 
 // What a script in the page can reach through the core, and what it cannot, in the real window.
@@ -212,6 +213,10 @@ describe('the session across a restart', () => {
       const first = await launchApp({ userData });
       try {
         await first.page.evaluate((s) => zelvo.config.update({ session: s }), session);
+        // The keyring itself holds them (the test shares the app's session bus).
+        await expect
+          .poll(() => createKeyringSecretStore(userData).read(), { timeout: 20_000 })
+          .toEqual({ token: 'tok-e2e', salt: 'salt-e2e' });
       } finally {
         await first.stop();
       }

@@ -19,6 +19,8 @@ import type {
   WindowOptions,
   WindowPolicy,
 } from '../host';
+import type { InstanceLock } from '../instanceLock';
+import { onceWithin } from '../quitBound';
 import { readAsset } from './assets';
 import { launchArguments } from './browser';
 import { BINDING, pageScript, RECEIVER } from './pageScript';
@@ -64,6 +66,8 @@ export interface ChromiumHostOptions {
   asRoot: boolean;
   shell: HostShell;
   secrets: SecretStore;
+  /** The per-user data folder's lock, held until the host has ended; later starts raise the window. */
+  instanceLock?: InstanceLock;
   /** Receives the one-line notices meant for the person or tool that started the app. */
   announce?: (line: string) => void;
 }
@@ -158,6 +162,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const ended = new Promise<void>((resolve) => {
     markEnded = resolve;
   });
+
+  options.instanceLock?.onSecondStart(() => void events.emit('second-instance'));
+  const beforeQuit = onceWithin(() => events.emit('before-quit'));
 
   const send: DevToolsPipe['send'] = (method, ...rest) => {
     if (!pipe) return Promise.reject(new Error(`${method}: the browser is not running`));
@@ -572,6 +579,12 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       return (await this.state()) === 'maximized';
     }
 
+    async focus(): Promise<void> {
+      if (this.destroyed) return;
+      if ((await this.state()) === 'minimized') await this.setState('normal');
+      await send('Page.bringToFront', {}, this.sessionId);
+    }
+
     async close(): Promise<void> {
       if (this.destroyed) return;
       await send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
@@ -660,8 +673,10 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     on: events.on,
     quit() {
       quitting ??= (async () => {
-        await events.emit('before-quit');
+        await beforeQuit();
         await stopBrowser();
+        // The folder is free only once nothing of this run uses it any more.
+        await options.instanceLock?.release().catch(() => {});
         markEnded();
       })();
       return quitting;

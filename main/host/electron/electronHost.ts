@@ -1,9 +1,7 @@
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 import { CORE_OPERATIONS } from '../../../bridge/operations';
 import { errorMessage } from '../../app/bridgeArgs';
-import { isWebAddress } from '../../app/windowPolicy';
 import { createEncryptedFileSecretStore } from '../../config/secrets';
 import { createHostEvents } from '../events';
 import type {
@@ -13,11 +11,19 @@ import type {
   HostPlatform,
   HostShell,
   HostWindow,
-  ResponseHeaders,
   WindowPolicy,
 } from '../host';
+import { onceWithin } from '../quitBound';
 import { createSystemShell } from '../systemShell';
+import {
+  APP_ADDRESS,
+  APP_SCHEME,
+  APP_SCHEME_PRIVILEGES,
+  createAppProtocolHandler,
+  isAppDocument,
+} from './appProtocol';
 import { CALL_PREFIX, type CallAnswer, EVENT_CHANNEL } from './channels';
+import { permissionGranted } from './permissions';
 
 // The packaged desktop host. The Electron module is handed in by the entry file, so this adapter
 // is type-checked against Electron's own types without the binary being present.
@@ -38,27 +44,50 @@ export interface ElectronHostOptions {
   openCommand: string | null;
 }
 
-function headerLists(headers: ResponseHeaders | undefined): Record<string, string[]> | undefined {
-  if (!headers) return undefined;
-  return Object.fromEntries(
-    Object.entries(headers).map(([name, value]) => [name, ([] as string[]).concat(value)]),
-  );
+/** The address the system browser gets: only what `URL` reads as http or https, as it reads it. */
+export function externalWebAddress(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
 }
 
-export function createElectronHost(options: ElectronHostOptions): Host {
-  const { app, BrowserWindow, Menu, clipboard, ipcMain, nativeTheme, safeStorage, session, shell } =
-    options.electron;
-  const uiUrl = pathToFileURL(join(options.rendererDir, 'index.html')).href;
+export interface ElectronHost extends Host {
+  /** False when another instance already runs on this per-user data folder (it has been told). */
+  readonly primary: boolean;
+}
+
+export function createElectronHost(options: ElectronHostOptions): ElectronHost {
+  const {
+    app,
+    BrowserWindow,
+    Menu,
+    clipboard,
+    ipcMain,
+    nativeTheme,
+    powerMonitor,
+    protocol,
+    safeStorage,
+    session,
+    shell,
+  } = options.electron;
   const windows = new Map<number, Electron.BrowserWindow>();
   const events = createHostEvents();
   let policy: WindowPolicy | null = null;
   let quitReady = false;
 
-  // Media may start without a gesture; this has to be said before the app is ready.
+  // Both have to be said before the app is ready: media may start without a gesture, and the
+  // UI's own scheme is a secure, standard origin.
   app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+  protocol.registerSchemesAsPrivileged([APP_SCHEME_PRIVILEGES]);
   // The same folder `npm start` uses, whatever name the package carries.
   app.setPath('userData', options.userDataDir ?? join(app.getPath('appData'), 'Zelvo'));
   if (options.downloadsDir) app.setPath('downloads', options.downloadsDir);
+  // The lock lives in the data folder, so it is asked for only once that folder is set.
+  const primary = app.requestSingleInstanceLock();
+  app.on('second-instance', () => void events.emit('second-instance'));
 
   const folders: HostFolders = {
     userData: app.getPath('userData'),
@@ -67,22 +96,27 @@ export function createElectronHost(options: ElectronHostOptions): Host {
     resources: app.isPackaged ? process.resourcesPath : join(app.getAppPath(), 'resources'),
   };
 
-  // Quit waits for the before-quit work (killing players) once, then lets the quit go on.
+  // Quit waits for the before-quit work (killing players) once and for at most a few seconds,
+  // then lets the quit go on. The end of the user's session runs the same work.
+  const beforeQuit = onceWithin(() => events.emit('before-quit'));
   app.on('before-quit', (event) => {
     if (quitReady) return;
     event.preventDefault();
-    void events.emit('before-quit').then(() => {
+    void beforeQuit().then(() => {
       quitReady = true;
       app.quit();
     });
   });
+  const sessionEnds = () => {
+    void beforeQuit().then(() => app.quit());
+  };
   app.on('activate', () => void events.emit('activate'));
   app.on('window-all-closed', () => void events.emit('window-all-closed'));
 
   const isAppFrame = (frame: Electron.WebFrameMain | null): boolean => {
     if (!frame || frame.parent) return false;
     for (const window of windows.values()) {
-      if (!window.isDestroyed() && window.webContents.mainFrame === frame) return frame.url.startsWith(uiUrl);
+      if (!window.isDestroyed() && window.webContents.mainFrame === frame) return isAppDocument(frame.url);
     }
     return false;
   };
@@ -112,7 +146,8 @@ export function createElectronHost(options: ElectronHostOptions): Host {
     ? createSystemShell({ platform: options.platform, openCommand: options.openCommand })
     : {
         async openExternal(url) {
-          if (isWebAddress(url)) await shell.openExternal(url);
+          const address = externalWebAddress(url);
+          if (address) await shell.openExternal(address);
         },
         openPath: (path) => shell.openPath(path),
         showItemInFolder: (path) => shell.showItemInFolder(path),
@@ -140,6 +175,12 @@ export function createElectronHost(options: ElectronHostOptions): Host {
       async close() {
         if (!window.isDestroyed()) window.close();
       },
+      async focus() {
+        if (window.isDestroyed()) return;
+        if (window.isMinimized()) window.restore();
+        window.show();
+        window.focus();
+      },
       onClosed(listener) {
         if (window.isDestroyed()) listener();
         else window.once('closed', listener);
@@ -155,7 +196,19 @@ export function createElectronHost(options: ElectronHostOptions): Host {
     shell: hostShell,
     secrets: createEncryptedFileSecretStore(join(folders.userData, 'session.bin'), safeStorage),
     setAppName: (name) => app.setName(name),
-    whenReady: () => app.whenReady(),
+    primary,
+    async whenReady() {
+      await app.whenReady();
+      protocol.handle(APP_SCHEME, createAppProtocolHandler(options.rendererDir));
+      // The page is granted what it uses and nothing else, asked or merely checked.
+      session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
+        callback(permissionGranted(permission, details.requestingUrl)),
+      );
+      session.defaultSession.setPermissionCheckHandler((_contents, permission, origin) =>
+        permissionGranted(permission, origin),
+      );
+      powerMonitor.on('shutdown', sessionEnds);
+    },
     on: events.on,
     quit() {
       return new Promise((resolve) => {
@@ -166,10 +219,9 @@ export function createElectronHost(options: ElectronHostOptions): Host {
     setDarkAppearance: () => {
       nativeTheme.themeSource = 'dark';
     },
-    installHeaderRewrite(rewrite) {
-      session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
-        callback({ responseHeaders: headerLists(rewrite(details.url, details.responseHeaders)) });
-      });
+    installHeaderRewrite() {
+      // The page's own policy lets its scripts fetch only the app's origin; the service is reached
+      // through the bridge. No response from the network reaches a script, so none is rewritten.
     },
     registerBridge(dispatch: BridgeDispatch) {
       for (const name of CORE_OPERATIONS) {
@@ -218,12 +270,15 @@ export function createElectronHost(options: ElectronHostOptions): Host {
       windows.set(window.id, window);
       window.once('closed', () => windows.delete(window.id));
       if (options.platform !== 'darwin') window.setMenu(null);
+      // Windows ends the session without a quit: the players are ended all the same.
+      window.on('session-end', sessionEnds);
       window.once('ready-to-show', () => window.show());
-      await window.loadURL(uiUrl);
+      await window.loadURL(APP_ADDRESS);
       return wrap(window);
     },
     async writeClipboard(text) {
-      clipboard.writeText(text);
+      // A refusal reaches the page, which then tells the user the copy did not happen.
+      await clipboard.writeText(text);
     },
     // Packaged builds open no debugging port.
     ownPorts: () => [],

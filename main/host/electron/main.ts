@@ -6,6 +6,7 @@ import { startApp } from '../../app/lifecycle';
 import { APP_NAME } from '../../app/windowPolicy';
 import { loadRunSettings } from '../../config/settings';
 import type { HostPlatform } from '../host';
+import { APP_ADDRESS } from './appProtocol';
 import { createElectronHost } from './electronHost';
 
 // Bundled to dist/electron/main.js beside preload.cjs; the UI is built into dist/renderer.
@@ -36,7 +37,12 @@ const host = createElectronHost({
   openCommand: settings.openCommand,
 });
 
-startApp({ host, settings, uiPrefixes: ['file://'] }).catch((error: unknown) => {
-  electron.dialog.showErrorBox(APP_NAME, error instanceof Error ? error.message : String(error));
-  electron.app.exit(1);
-});
+if (!host.primary) {
+  // Another instance runs on this data folder; it has been asked to show its window.
+  electron.app.quit();
+} else {
+  startApp({ host, settings, uiPrefixes: [APP_ADDRESS] }).catch((error: unknown) => {
+    electron.dialog.showErrorBox(APP_NAME, error instanceof Error ? error.message : String(error));
+    electron.app.exit(1);
+  });
+}

@@ -62,11 +62,14 @@ export function DownloadsPage() {
       const refused = (fallback: string) => (outcome: Outcome) => {
         if (!outcome?.ok) showToast(outcome?.error || fallback, 'error');
       };
+      // These report nothing; only a call that fails on its way (no bridge, a broken core) says so.
       const quiet = (work: () => Promise<unknown>) => {
-        work().catch((error: unknown) => {
-          const message = messageOf(error);
-          if (message) showToast(message, 'error');
-        });
+        Promise.resolve()
+          .then(work)
+          .catch((error: unknown) => {
+            const message = messageOf(error);
+            if (message) showToast(message, 'error');
+          });
       };
       const downloadsApi = () => requireBridge().downloads;
       switch (action) {

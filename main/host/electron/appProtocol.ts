@@ -1,0 +1,49 @@
+import { readAsset } from '../chromium/assets';
+
+// Under Electron the UI is answered on a privileged scheme of its own, never from file://: the
+// sender check, the navigation guard and the page's 'self' then mean the app and nothing else.
+
+export const APP_SCHEME = 'zelvo';
+const APP_HOST = 'app';
+export const APP_ADDRESS = `${APP_SCHEME}://${APP_HOST}/`;
+
+/** Registered before the app is ready: a standard, secure scheme the page may fetch from. */
+export const APP_SCHEME_PRIVILEGES = {
+  scheme: APP_SCHEME,
+  privileges: { standard: true, secure: true, supportFetchAPI: true },
+} as const;
+
+function parse(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+/** An address on the app's own origin (a custom scheme's origin is opaque to `URL`, so compared by parts). */
+export function isAppAddress(address: string): boolean {
+  const url = parse(address);
+  return !!url && url.protocol === `${APP_SCHEME}:` && url.host === APP_HOST;
+}
+
+/** The UI's own page, index.html, whatever its route: not an asset or another document. */
+export function isAppDocument(address: string): boolean {
+  const url = parse(address);
+  return !!url && isAppAddress(address) && (url.pathname === '/' || url.pathname === '/index.html');
+}
+
+/** Answers the app scheme from the built UI; nothing outside `rendererDir` is ever read. */
+export function createAppProtocolHandler(rendererDir: string): (request: Request) => Promise<Response> {
+  return async (request) => {
+    if (!isAppAddress(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return new Response('not found', {
+        status: 404,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      });
+    }
+    const asset = await readAsset(rendererDir, request.url);
+    const body = request.method === 'HEAD' ? null : new Uint8Array(asset.body);
+    return new Response(body, { status: asset.status, headers: asset.headers });
+  };
+}

@@ -1,0 +1,105 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createAppProtocolHandler, isAppDocument } from './appProtocol';
+import { externalWebAddress } from './electronHost';
+import { permissionGranted } from './permissions';
+
+const root = mkdtempSync(join(tmpdir(), 'zelvo-protocol-'));
+const rendererDir = join(root, 'renderer');
+mkdirSync(join(rendererDir, 'assets'), { recursive: true });
+writeFileSync(join(rendererDir, 'index.html'), '<!doctype html><title>Zelvo</title>');
+writeFileSync(join(rendererDir, 'assets', 'app.js'), 'export {};');
+// Beside the build folder: what a request leaving it would reach.
+writeFileSync(join(root, 'secret.txt'), 'not for the page');
+writeFileSync(join(root, 'renderer-other.txt'), 'a sibling sharing the prefix');
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const handle = createAppProtocolHandler(rendererDir);
+
+describe('the app scheme', () => {
+  it.each([
+    ['zelvo://app/', 200, 'text/html', '<title>Zelvo</title>'],
+    ['zelvo://app/index.html', 200, 'text/html', '<title>Zelvo</title>'],
+    ['zelvo://app/assets/app.js?v=1#x', 200, 'text/javascript', 'export'],
+    ['zelvo://app/assets/missing.js', 404, 'text/plain', 'not found'],
+  ])('answers %s with %i', async (url, status, type, body) => {
+    const response = await handle(new Request(url));
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(await response.text()).toContain(body);
+  });
+
+  it.each([
+    'zelvo://app/../secret.txt',
+    'zelvo://app/%2e%2e/secret.txt',
+    'zelvo://app/..%2fsecret.txt',
+    'zelvo://app/%2e%2e%2f..%2f..%2fetc%2fpasswd',
+    'zelvo://app/..%5csecret.txt',
+    'zelvo://app/%2e%2e/renderer-other.txt',
+    'zelvo://app/index.html%00.js',
+    'zelvo://app/%E0%A4%A',
+    'zelvo://other/index.html',
+    'zelvo://app.evil/index.html',
+  ])('never reads outside the build folder or off the app host: %s', async (url) => {
+    const response = await handle(new Request(url));
+    expect(response.status).toBe(404);
+    expect(await response.text()).toBe('not found');
+  });
+
+  it('answers only reads', async () => {
+    expect((await handle(new Request('zelvo://app/', { method: 'POST', body: 'x' }))).status).toBe(404);
+    const head = await handle(new Request('zelvo://app/', { method: 'HEAD' }));
+    expect([head.status, await head.text()]).toEqual([200, '']);
+  });
+
+  it.each([
+    ['zelvo://app/', true],
+    ['zelvo://app/index.html#/title/5', true],
+    ['zelvo://app/assets/app.js', false],
+    ['zelvo://other/', false],
+    ['file:///opt/Zelvo/resources/app.asar/dist/renderer/index.html', false],
+    ['https://app/', false],
+  ])('takes %s for the app document: %s', (url, expected) => {
+    expect(isAppDocument(url)).toBe(expected);
+  });
+});
+
+describe('page permissions', () => {
+  it.each([
+    ['clipboard-sanitized-write', 'zelvo://app', true],
+    ['clipboard-sanitized-write', 'zelvo://app/index.html', true],
+    ['clipboard-sanitized-write', 'https://example.invalid', false],
+    ['clipboard-sanitized-write', 'file:///', false],
+    ['clipboard-sanitized-write', undefined, false],
+    ['clipboard-read', 'zelvo://app', false],
+    ['media', 'zelvo://app', false],
+    ['geolocation', 'zelvo://app', false],
+    ['notifications', 'zelvo://app', false],
+    ['openExternal', 'zelvo://app', false],
+    ['fullscreen', 'zelvo://app', false],
+    ['unknown', 'zelvo://app', false],
+  ])('%s from %s: granted %s', (permission, origin, expected) => {
+    expect(permissionGranted(permission, origin)).toBe(expected);
+  });
+});
+
+describe('addresses for the system browser', () => {
+  it.each([
+    ['https://pay.example.invalid/go?x=1', 'https://pay.example.invalid/go?x=1'],
+    ['HTTP://Example.invalid', 'http://example.invalid/'],
+    ['http:example.invalid/a', 'http://example.invalid/a'],
+    ['https:', null],
+    ['https://', null],
+    ['http://[::1', null],
+    ['file:///etc/passwd', null],
+    ['javascript:alert(1)', null],
+    ['mailto:a@b.invalid', null],
+    ['zelvo://app/', null],
+    [' https://example.invalid/', 'https://example.invalid/'],
+  ])('%s goes out as %s', (address, expected) => {
+    expect(externalWebAddress(address)).toBe(expected);
+  });
+});

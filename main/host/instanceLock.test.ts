@@ -1,0 +1,147 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, uptime } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { claimInstance, type InstanceLock, instanceAddress } from './instanceLock';
+
+const folders: string[] = [];
+const held: InstanceLock[] = [];
+const BOOT = 1_700_000_000_000;
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-lock-'));
+  folders.push(dir);
+  return dir;
+}
+
+async function claim(dir: string, pid: number, extra: Parameters<typeof claimInstance>[1] = {}) {
+  const result = await claimInstance(dir, { pid, bootedAt: BOOT, askMs: 300, ...extra });
+  if (result.kind === 'claimed') held.push(result.lock);
+  return result;
+}
+
+const lockOf = (dir: string) => JSON.parse(readFileSync(join(dir, 'instance.lock'), 'utf8'));
+
+/** A process number that no process has any more. */
+function deadPid(): number {
+  return Number(spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout);
+}
+
+afterEach(async () => {
+  for (const lock of held.splice(0)) await lock.release();
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the instance lock', () => {
+  it('is taken in a fresh folder, and a second start reaches the running one and leaves it be', async () => {
+    const dir = folder();
+    const first = await claim(dir, process.pid);
+    expect(first.kind).toBe('claimed');
+    if (first.kind !== 'claimed') return;
+    let raised = 0;
+    first.lock.onSecondStart(() => raised++);
+
+    const second = await claim(dir, 4_000_001, { isAlive: () => true });
+    expect(second).toEqual({ kind: 'running', pid: process.pid, raised: true });
+    expect(raised).toBe(1);
+    expect(lockOf(dir).pid).toBe(process.pid);
+  });
+
+  it.each([
+    ['its process has ended', () => ({ pid: deadPid(), bootedAt: BOOT, nonce: 'x' })],
+    [
+      'it was taken before the last boot',
+      () => ({ pid: process.ppid, bootedAt: BOOT - 3_600_000, nonce: 'x' }),
+    ],
+    ['it is damaged', () => '{"pid":'],
+  ])('is taken over when %s', async (_case, stale) => {
+    const dir = folder();
+    const record = stale();
+    writeFileSync(join(dir, 'instance.lock'), typeof record === 'string' ? record : JSON.stringify(record));
+    const result = await claim(dir, process.pid);
+    expect(result.kind).toBe('claimed');
+    expect(lockOf(dir).pid).toBe(process.pid);
+  });
+
+  it('keeps a live owner that does not answer, and says it was not reached', async () => {
+    const dir = folder();
+    const owner = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 20000)']);
+    try {
+      const record = { pid: owner.pid, bootedAt: BOOT, nonce: 'theirs' };
+      writeFileSync(join(dir, 'instance.lock'), JSON.stringify(record));
+      const result = await claim(dir, process.pid);
+      expect(result).toEqual({ kind: 'running', pid: owner.pid, raised: false });
+      expect(lockOf(dir)).toEqual(record);
+    } finally {
+      owner.kill('SIGKILL');
+    }
+  });
+
+  it("lets exactly one of several starts at once win a dead owner's lock", async () => {
+    const dir = folder();
+    writeFileSync(
+      join(dir, 'instance.lock'),
+      JSON.stringify({ pid: deadPid(), bootedAt: Date.now() - uptime() * 1000, nonce: 'x' }),
+    );
+    // Real processes, so the takeovers truly race; each holds what it won until told to go.
+    const script = `
+      const { claimInstance } = await import(${JSON.stringify(join(import.meta.dirname, 'instanceLock.ts'))});
+      const result = await claimInstance(${JSON.stringify(dir)}, { askMs: 3000 });
+      process.stdout.write(JSON.stringify({ kind: result.kind, raised: result.raised }) + '\\n');
+      process.stdin.resume();
+      process.stdin.on('end', async () => { if (result.kind === 'claimed') await result.lock.release(); process.exit(0); });
+    `;
+    const children = [1, 2, 3, 4].map(() =>
+      spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      }),
+    );
+    try {
+      const results = await Promise.all(
+        children.map(
+          (child) =>
+            new Promise<{ kind: string; raised?: boolean }>((resolve, reject) => {
+              let out = '';
+              child.stdout.on('data', (chunk) => {
+                out += chunk;
+                if (out.includes('\n')) resolve(JSON.parse(out));
+              });
+              child.once('exit', () => reject(new Error('a start ended without a word')));
+            }),
+        ),
+      );
+      expect(results.filter((result) => result.kind === 'claimed')).toHaveLength(1);
+      expect(results.filter((result) => result.kind === 'running' && result.raised)).toHaveLength(3);
+      expect(children.map((child) => child.pid)).toContain(lockOf(dir).pid);
+    } finally {
+      for (const child of children) child.stdin.end();
+      await Promise.all(children.map((child) => new Promise((resolve) => child.once('exit', resolve))));
+    }
+  }, 30_000);
+
+  it('on release removes its own lock and socket, but never a lock another start took over', async () => {
+    const dir = folder();
+    const first = await claim(dir, process.pid);
+    if (first.kind !== 'claimed') throw new Error('not claimed');
+    await first.lock.release();
+    expect(existsSync(join(dir, 'instance.lock'))).toBe(false);
+    expect(existsSync(instanceAddress(dir))).toBe(false);
+
+    const again = await claim(dir, process.pid);
+    if (again.kind !== 'claimed') throw new Error('not claimed');
+    const theirs = { pid: 4_200_000, bootedAt: BOOT, nonce: 'theirs' };
+    writeFileSync(join(dir, 'instance.lock'), JSON.stringify(theirs));
+    await again.lock.release();
+    expect(lockOf(dir)).toEqual(theirs);
+  });
+
+  it('answers on a named pipe on Windows and keeps long socket paths short enough elsewhere', () => {
+    expect(instanceAddress('C:\\Users\\a\\AppData\\Roaming\\Zelvo', 'win32')).toMatch(
+      /^\\\\\.\\pipe\\zelvo-[0-9a-f]{24}$/,
+    );
+    expect(instanceAddress('/home/a/.config/Zelvo', 'linux')).toBe('/home/a/.config/Zelvo/instance.sock');
+    const long = `/tmp/${'x'.repeat(120)}`;
+    expect(Buffer.byteLength(instanceAddress(long, 'linux'))).toBeLessThanOrEqual(100);
+  });
+});

@@ -1,0 +1,272 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createConnection, createServer, type Server } from 'node:net';
+import { tmpdir, uptime } from 'node:os';
+import { join } from 'node:path';
+
+// One running core per per-user data folder. The running core holds a lock file there naming its
+// process; a later start finds it, asks the running one over a local socket to show its window,
+// and goes away. A lock whose process is gone (or is from before the last boot) is taken over.
+
+const LOCK_FILE = 'instance.lock';
+const GUARD_FILE = 'instance.lock.takeover';
+/** A takeover guard older than this was left by a start that died while taking over. */
+const GUARD_STALE_MS = 10_000;
+/** How long a second start keeps asking the running one (it may still be opening its socket). */
+const ASK_TOTAL_MS = 5000;
+const ASK_EACH_MS = 1000;
+const RAISE = 'raise\n';
+const DONE = 'ok\n';
+/** Unix socket paths longer than this do not fit every platform's address. */
+const MAX_SOCKET_PATH = 100;
+
+export interface LockRecord {
+  pid: number;
+  /** When the machine last booted, as the owner saw it: a lock from an earlier boot is stale. */
+  bootedAt: number;
+  /** Unique to one claim, so a release never removes a lock some other start took over. */
+  nonce: string;
+}
+
+export interface InstanceLock {
+  /** `listener` runs each time a later start asks this instance to show its window. */
+  onSecondStart(listener: () => void): void;
+  /** Gives the folder up: the lock file and the socket go. Safe to call twice. */
+  release(): Promise<void>;
+}
+
+export type InstanceClaim =
+  | { kind: 'claimed'; lock: InstanceLock }
+  /** Another live instance holds the folder; `raised` tells whether it answered the request. */
+  | { kind: 'running'; pid: number; raised: boolean };
+
+export interface ClaimOptions {
+  pid?: number;
+  isAlive?: (pid: number) => boolean;
+  bootedAt?: number;
+  platform?: NodeJS.Platform;
+  /** How long to keep asking a live owner to raise its window. */
+  askMs?: number;
+}
+
+export function processIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Another user's process by that number exists too; only "no such process" means gone.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function machineBootedAt(): number {
+  return Date.now() - uptime() * 1000;
+}
+
+/** The local address a running instance answers on: a socket in the folder, or a named pipe. */
+export function instanceAddress(folder: string, platform: NodeJS.Platform = process.platform): string {
+  const hash = createHash('sha256').update(folder).digest('hex').slice(0, 24);
+  if (platform === 'win32') return `\\\\.\\pipe\\zelvo-${hash}`;
+  const inFolder = join(folder, 'instance.sock');
+  return Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH ? inFolder : join(tmpdir(), `zelvo-${hash}.sock`);
+}
+
+function readRecord(file: string): LockRecord | 'missing' | null {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'missing';
+    return null;
+  }
+  try {
+    const value = JSON.parse(text) as Partial<LockRecord>;
+    if (
+      Number.isInteger(value.pid) &&
+      typeof value.bootedAt === 'number' &&
+      typeof value.nonce === 'string'
+    ) {
+      return value as LockRecord;
+    }
+  } catch {
+    // Damaged: nobody can be holding it.
+  }
+  return null;
+}
+
+/** Creates `file` holding `text` only if it does not exist; the content is whole from the start. */
+function createExclusive(file: string, text: string): boolean {
+  const draft = `${file}.${process.pid}.${randomUUID()}.tmp`;
+  writeFileSync(draft, text, { mode: 0o600 });
+  try {
+    linkSync(draft, file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    rmSync(draft, { force: true });
+  }
+}
+
+function sameRecord(a: LockRecord | 'missing' | null, b: LockRecord | 'missing' | null): boolean {
+  if (a === null || b === null || a === 'missing' || b === 'missing') return a === b;
+  return a.pid === b.pid && a.nonce === b.nonce;
+}
+
+/** Asks the instance at `address` to show its window; true once it says it did. */
+function askToRaise(address: string, waitMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let answer = '';
+    const socket = createConnection(address);
+    const done = (raised: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(raised);
+    };
+    const timer = setTimeout(() => done(false), waitMs);
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write(RAISE));
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+      if (answer.includes(DONE)) done(true);
+    });
+    socket.on('error', () => done(false));
+    socket.on('close', () => done(answer.includes(DONE)));
+  });
+}
+
+async function keepAsking(address: string, totalMs: number): Promise<boolean> {
+  const until = Date.now() + totalMs;
+  for (;;) {
+    if (await askToRaise(address, Math.min(ASK_EACH_MS, Math.max(1, until - Date.now())))) return true;
+    if (Date.now() >= until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function listen(address: string, platform: NodeJS.Platform, onRaise: () => void): Promise<Server | null> {
+  // The lock is ours, so a socket file left at the address is a dead owner's.
+  if (platform !== 'win32') rmSync(address, { force: true });
+  return new Promise((resolve) => {
+    const server = createServer((socket) => {
+      let request = '';
+      socket.setEncoding('utf8');
+      socket.on('error', () => {});
+      socket.on('data', (chunk: string) => {
+        request += chunk;
+        if (request.length > RAISE.length) socket.destroy();
+        else if (request === RAISE) {
+          onRaise();
+          socket.end(DONE);
+        }
+      });
+    });
+    // Without the socket the folder is still held; a later start then only cannot raise the window.
+    server.once('error', () => resolve(null));
+    server.listen(address, () => resolve(server));
+  });
+}
+
+export async function claimInstance(folder: string, options: ClaimOptions = {}): Promise<InstanceClaim> {
+  const pid = options.pid ?? process.pid;
+  const isAlive = options.isAlive ?? processIsAlive;
+  const bootedAt = options.bootedAt ?? machineBootedAt();
+  const platform = options.platform ?? process.platform;
+  const lockFile = join(folder, LOCK_FILE);
+  const guardFile = join(folder, GUARD_FILE);
+  const address = instanceAddress(folder, platform);
+  const mine: LockRecord = { pid, bootedAt, nonce: randomUUID() };
+  const text = JSON.stringify(mine);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+
+  const owns = (record: LockRecord | 'missing' | null): record is LockRecord =>
+    record !== null &&
+    record !== 'missing' &&
+    record.pid !== pid &&
+    // Process numbers start over at boot: the same number then names someone else.
+    Math.abs(record.bootedAt - bootedAt) < 60_000 &&
+    isAlive(record.pid);
+
+  /** Replaces a dead owner's lock, unless another start changed it meanwhile. */
+  const takeOver = (seen: LockRecord | 'missing' | null): boolean => {
+    if (!createExclusive(guardFile, JSON.stringify({ pid }))) {
+      let age = 0;
+      try {
+        age = Date.now() - statSync(guardFile).mtimeMs;
+      } catch {
+        // Gone already.
+      }
+      if (age > GUARD_STALE_MS) rmSync(guardFile, { force: true });
+      return false;
+    }
+    try {
+      if (!sameRecord(readRecord(lockFile), seen)) return false;
+      const draft = `${lockFile}.${pid}.tmp`;
+      writeFileSync(draft, text, { mode: 0o600 });
+      renameSync(draft, lockFile);
+      return true;
+    } finally {
+      rmSync(guardFile, { force: true });
+    }
+  };
+
+  for (let attempt = 0; attempt < 50; attempt++) {
+    let claimed = createExclusive(lockFile, text);
+    if (!claimed) {
+      const seen = readRecord(lockFile);
+      if (seen === 'missing') continue;
+      if (owns(seen)) {
+        return {
+          kind: 'running',
+          pid: seen.pid,
+          raised: await keepAsking(address, options.askMs ?? ASK_TOTAL_MS),
+        };
+      }
+      claimed = takeOver(seen);
+      if (!claimed) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        continue;
+      }
+    }
+    return { kind: 'claimed', lock: await holdLock(lockFile, mine, address, platform) };
+  }
+  throw new Error(`could not take the lock in ${folder}`);
+}
+
+async function holdLock(
+  lockFile: string,
+  mine: LockRecord,
+  address: string,
+  platform: NodeJS.Platform,
+): Promise<InstanceLock> {
+  const listeners: (() => void)[] = [];
+  const server = await listen(address, platform, () => {
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch {
+        // The request is answered whatever a listener does.
+      }
+    }
+  });
+  server?.unref();
+  let released = false;
+  const removeFiles = () => {
+    if (released) return;
+    released = true;
+    // Only our own lock: a start that found this process dead may have taken it over.
+    if (sameRecord(readRecord(lockFile), mine)) rmSync(lockFile, { force: true });
+  };
+  process.once('exit', removeFiles);
+  return {
+    onSecondStart(listener) {
+      listeners.push(listener);
+    },
+    async release() {
+      process.off('exit', removeFiles);
+      if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+      removeFiles();
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { bundleCore } from '../../main/app/coreBuild.mjs';
+import { runtimePackages, signingPlan, validateBuilderConfig } from './staging';
+
+const root = join(import.meta.dirname, '..', '..');
+const scratch = mkdtempSync(join(tmpdir(), 'zelvo-package-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const builderConfig = () => JSON.parse(readFileSync(join(root, 'electron-builder.json'), 'utf8'));
+
+describe('the installer build', () => {
+  it('has a configuration electron-builder accepts, and refuses a wrong one', async () => {
+    await expect(validateBuilderConfig(builderConfig())).resolves.toBeUndefined();
+    await expect(
+      validateBuilderConfig({ ...builderConfig(), linux: { target: 'AppImage', title: 'x' } }),
+    ).rejects.toThrow(/title/);
+  });
+
+  it('bundles the whole core into the main process, so no node_modules need to be packed', async () => {
+    await bundleCore({
+      root,
+      entries: { main: join('main', 'host', 'electron', 'main.ts') },
+      outDir: scratch,
+    });
+    const bundle = readFileSync(join(scratch, 'main.js'), 'utf8');
+    expect(bundle).toContain('requestSingleInstanceLock');
+    expect(runtimePackages(bundle)).toEqual([]);
+  }, 60_000);
+
+  it('finds every package a bundle would still load', () => {
+    const bundle = [
+      'import * as electron from "electron";',
+      'import { readFile } from "node:fs";',
+      'import React from "react";',
+      'import "side-effect";',
+      'import { a } from "./local.js";',
+      'const keytar = require("keytar");',
+      'const later = await import("@scope/pkg");',
+    ].join('\n');
+    expect(runtimePackages(bundle)).toEqual(['@scope/pkg', 'keytar', 'react', 'side-effect']);
+  });
+
+  it.each([
+    ['macOS without credentials', 'darwin', {}, { mac: { identity: null, notarize: false } }],
+    ['macOS with an identity only', 'darwin', { CSC_LINK: 'cert.p12' }, { mac: { notarize: false } }],
+    [
+      'macOS with an identity and an API key',
+      'darwin',
+      { CSC_LINK: 'cert.p12', APPLE_API_KEY: 'k.p8', APPLE_API_KEY_ID: 'id', APPLE_API_ISSUER: 'iss' },
+      { mac: { notarize: true } },
+    ],
+    [
+      'macOS with half an Apple ID set',
+      'darwin',
+      { CSC_NAME: 'Dev', APPLE_ID: 'a@b.invalid', APPLE_TEAM_ID: 't' },
+      { mac: { notarize: false } },
+    ],
+    ['Windows', 'win32', { WIN_CSC_LINK: 'cert.pfx' }, {}],
+    ['Linux', 'linux', {}, {}],
+  ] as const)('signs and notarizes only with credentials: %s', (_case, platform, env, config) => {
+    expect(signingPlan(env, platform).config).toEqual(config);
+  });
+});
