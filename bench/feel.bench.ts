@@ -73,29 +73,24 @@ async function coldStart(sim: Awaited<ReturnType<typeof startSimulator>>): Promi
 
 /** Milliseconds from setting the address to the frame after the route's screen is in the document. */
 function routeChange(page: Page, hash: string, selector: string): Promise<number> {
-  return page.evaluate(
-    ([to, css]) =>
-      new Promise<number>((resolve) => {
-        const content = document.getElementById('zelvo-content') as HTMLElement;
-        for (const old of Array.from(content.children)) old.setAttribute('data-bench-old', '');
-        const shown = () => {
-          const found = content.querySelector(css);
-          return !!found && !found.closest('[data-bench-old]');
-        };
-        const start = performance.now();
-        location.hash = to;
-        const frame = () => {
-          if (!shown()) {
-            requestAnimationFrame(frame);
-            return;
-          }
-          // The next frame begins once the one holding the screen has been painted.
-          requestAnimationFrame((painted) => resolve(painted - start));
-        };
-        requestAnimationFrame(frame);
-      }),
-    [hash, selector] as const,
-  );
+  // A text, not a function: the TypeScript loader would name inner functions with a helper the
+  // page does not have.
+  return page.evaluate(`new Promise((resolve) => {
+    const content = document.getElementById('zelvo-content');
+    for (const old of Array.from(content.children)) old.setAttribute('data-bench-old', '');
+    const shown = () => {
+      const found = content.querySelector(${JSON.stringify(selector)});
+      return !!found && !found.closest('[data-bench-old]');
+    };
+    const start = performance.now();
+    location.hash = ${JSON.stringify(hash)};
+    const frame = () => {
+      if (!shown()) return requestAnimationFrame(frame);
+      // The next frame begins once the one holding the screen has been painted.
+      requestAnimationFrame((painted) => resolve(painted - start));
+    };
+    requestAnimationFrame(frame);
+  })`) as Promise<number>;
 }
 
 const ROUTES: [string, string, string][] = [
@@ -145,6 +140,7 @@ async function main(): Promise<void> {
     try {
       const { page } = app;
       await page.setViewportSize({ width: 1280, height: 800 });
+      await page.locator('#zelvo-content').waitFor({ timeout: PAINT_LIMIT_MS });
       // Each screen once, so the query cache holds them all.
       for (const [, hash, selector] of ROUTES) await routeChange(page, hash, selector);
       const times = new Map<string, number[]>(ROUTES.map(([name]) => [name, []]));
