@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LaunchedApp } from './harness';
-import { logIn, route, startApp } from './journeySteps';
+import { eventually, JOURNEY_MS, logIn, route, startApp } from './journeySteps';
 
 // The keyboard alone: "/" to the search field, Tab through the results to a title page, each of its
 // dialogs opened with Enter and closed with Escape, and a launch started from the keyboard; focus is
@@ -66,97 +66,99 @@ describe('the keyboard alone', () => {
     await app?.stop();
   });
 
-  it('searches, opens a title and each of its dialogs, with focus always in sight', async () => {
-    const { page, sim } = app;
-    await logIn(page, '09120000000');
-    await page.getByText('اشتراک فعال').waitFor();
-    const movie = sim.state.catalogue.titles.find((t) => t.type === 'movie');
-    const query = movie?.title.split(' ')[0] ?? '';
+  it(
+    'searches, opens a title and each of its dialogs, with focus always in sight',
+    async () => {
+      const { page, sim } = app;
+      await logIn(page, '09120000000');
+      await page.getByText('اشتراک فعال').waitFor();
+      const movie = sim.state.catalogue.titles.find((t) => t.type === 'movie');
+      const query = movie?.title.split(' ')[0] ?? '';
 
-    await page.locator('#zelvo-content').click({ position: { x: 5, y: 5 } });
-    await page.keyboard.press('/');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('جستجو');
-    await page.keyboard.type(query);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => route(page)).toBe(`#/search?q=${query}`);
-    await page.locator('#zelvo-content .poster-link').first().waitFor({ timeout: 30_000 });
-
-    await tabTo(page, '#zelvo-content .poster-link');
-    const href = await page.evaluate(() => document.activeElement?.getAttribute('href'));
-    await page.keyboard.press('Enter');
-    await expect.poll(() => route(page)).toBe(href);
-    await page.locator('.title-name').waitFor();
-
-    // Rating, download and play each open a dialog that holds the focus and gives it back.
-    for (const [button, dialogName, back] of [
-      ['امتیاز', 'امتیاز تو به این اثر', false],
-      ['دانلود', 'انتخاب کیفیت، پخش یا دانلود', false],
-      ['پخش', 'انتخاب کیفیت، پخش یا دانلود', true],
-    ] as const) {
-      await tabTo(page, '#zelvo-content .title-actions button', button, back);
-      expect(await activeText(page)).toBe(button);
+      await page.locator('#zelvo-content').click({ position: { x: 5, y: 5 } });
+      await page.keyboard.press('/');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('جستجو');
+      await page.keyboard.type(query);
       await page.keyboard.press('Enter');
-      const dialog = page.getByRole('dialog', { name: dialogName });
-      await dialog.waitFor();
-      await expect.poll(() => focusProblem(page)).toBe('');
-      await tabAround(page, 6);
-      await page.keyboard.press('Escape');
-      await dialog.waitFor({ state: 'detached' });
-      await expect.poll(() => activeText(page)).toBe(button);
-    }
+      await eventually(() => route(page)).toBe(`#/search?q=${query}`);
+      await page.locator('#zelvo-content .poster-link').first().waitFor({ timeout: 30_000 });
 
-    // The method dialog comes from a row of the quality dialog; closing it leaves the focus in sight.
-    await page.keyboard.press('Enter');
-    const quality = page.getByRole('dialog', { name: 'انتخاب کیفیت، پخش یا دانلود' });
-    await quality.waitFor();
-    await tabTo(page, '.modal .source-main', '1080p');
-    await page.keyboard.press('Enter');
-    const method = page.getByRole('dialog', { name: 'روش پخش' });
-    await method.waitFor();
-    await expect.poll(() => focusProblem(page)).toBe('');
-    await tabAround(page, 4);
-    await page.keyboard.press('Escape');
-    await method.waitFor({ state: 'detached' });
-    await expect.poll(() => focusProblem(page)).toBe('');
+      await tabTo(page, '#zelvo-content .poster-link');
+      const href = await page.evaluate(() => document.activeElement?.getAttribute('href'));
+      await page.keyboard.press('Enter');
+      await eventually(() => route(page)).toBe(href);
+      await page.locator('.title-name').waitFor();
 
-    // A launch from the keyboard: whatever the focus does while the overlay stands is recorded.
-    await page.evaluate(() => {
-      globalThis.__overlayFocus = [];
-      // Read once the event that moved the focus has been handled to its end.
-      const note = () => setTimeout(look, 0);
-      const look = () => {
-        const overlay = document.querySelector('.launch-overlay');
-        if (!overlay) return;
-        const active = document.activeElement;
-        const dialog = document.querySelector('[role="dialog"]');
-        globalThis.__overlayFocus.push(
-          active && active !== document.body && (overlay.contains(active) || dialog?.contains(active))
-            ? 'held'
-            : 'lost',
-        );
-      };
-      new MutationObserver(note).observe(document.body, { childList: true, subtree: true });
-      document.addEventListener('focusin', note, true);
-    });
-    await tabTo(page, '#zelvo-content button.title-play', 'پخش', true);
-    await page.keyboard.press('Enter');
-    await quality.waitFor();
-    await tabTo(page, '.modal .source-main', '1080p');
-    await page.keyboard.press('Enter');
-    await method.waitFor();
-    await tabTo(page, '.modal button', 'VLC');
-    await page.keyboard.press('Enter');
-    await expect
-      .poll(() => page.evaluate(() => globalThis.__overlayFocus.length), { timeout: 30_000 })
-      .not.toBe(0);
-    await page.locator('.launch-overlay').waitFor({ state: 'detached', timeout: 30_000 });
-    expect(await page.evaluate(() => globalThis.__overlayFocus)).not.toContain('lost');
-    await expect.poll(() => focusProblem(page)).toBe('');
-    if (await method.count()) {
+      // Rating, download and play each open a dialog that holds the focus and gives it back.
+      for (const [button, dialogName, back] of [
+        ['امتیاز', 'امتیاز تو به این اثر', false],
+        ['دانلود', 'انتخاب کیفیت، پخش یا دانلود', false],
+        ['پخش', 'انتخاب کیفیت، پخش یا دانلود', true],
+      ] as const) {
+        await tabTo(page, '#zelvo-content .title-actions button', button, back);
+        expect(await activeText(page)).toBe(button);
+        await page.keyboard.press('Enter');
+        const dialog = page.getByRole('dialog', { name: dialogName });
+        await dialog.waitFor();
+        await eventually(() => focusProblem(page)).toBe('');
+        await tabAround(page, 6);
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'detached' });
+        await eventually(() => activeText(page)).toBe(button);
+      }
+
+      // The method dialog comes from a row of the quality dialog; closing it leaves the focus in sight.
+      await page.keyboard.press('Enter');
+      const quality = page.getByRole('dialog', { name: 'انتخاب کیفیت، پخش یا دانلود' });
+      await quality.waitFor();
+      await tabTo(page, '.modal .source-main', '1080p');
+      await page.keyboard.press('Enter');
+      const method = page.getByRole('dialog', { name: 'روش پخش' });
+      await method.waitFor();
+      await eventually(() => focusProblem(page)).toBe('');
+      await tabAround(page, 4);
       await page.keyboard.press('Escape');
       await method.waitFor({ state: 'detached' });
-      await expect.poll(() => focusProblem(page)).toBe('');
-    }
-    await page.evaluate(() => window.zelvo.player.close());
-  });
+      await eventually(() => focusProblem(page)).toBe('');
+
+      // A launch from the keyboard: whatever the focus does while the overlay stands is recorded.
+      await page.evaluate(() => {
+        globalThis.__overlayFocus = [];
+        // Read once the event that moved the focus has been handled to its end.
+        const note = () => setTimeout(look, 0);
+        const look = () => {
+          const overlay = document.querySelector('.launch-overlay');
+          if (!overlay) return;
+          const active = document.activeElement;
+          const dialog = document.querySelector('[role="dialog"]');
+          globalThis.__overlayFocus.push(
+            active && active !== document.body && (overlay.contains(active) || dialog?.contains(active))
+              ? 'held'
+              : `lost on ${active?.outerHTML.slice(0, 100)}`,
+          );
+        };
+        new MutationObserver(note).observe(document.body, { childList: true, subtree: true });
+        document.addEventListener('focusin', note, true);
+      });
+      await tabTo(page, '#zelvo-content button.title-play', 'پخش', true);
+      await page.keyboard.press('Enter');
+      await quality.waitFor();
+      await tabTo(page, '.modal .source-main', '1080p');
+      await page.keyboard.press('Enter');
+      await method.waitFor();
+      await tabTo(page, '.modal button', 'VLC');
+      await page.keyboard.press('Enter');
+      await eventually(() => page.evaluate(() => globalThis.__overlayFocus.length)).not.toBe(0);
+      await page.locator('.launch-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+      expect((await page.evaluate(() => globalThis.__overlayFocus)).filter((f) => f !== 'held')).toEqual([]);
+      await eventually(() => focusProblem(page)).toBe('');
+      if (await method.count()) {
+        await page.keyboard.press('Escape');
+        await method.waitFor({ state: 'detached' });
+        await eventually(() => focusProblem(page)).toBe('');
+      }
+      await page.evaluate(() => window.zelvo.player.close());
+    },
+    JOURNEY_MS,
+  );
 });

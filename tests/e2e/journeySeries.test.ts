@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LaunchedApp } from './harness';
 import {
+  eventually,
+  JOURNEY_MS,
   logIn,
   mpvPlaying,
   openSection,
@@ -29,64 +31,63 @@ describe.skipIf(!display)('a subscriber watches an episode of a series', () => {
     await app?.stop();
   });
 
-  it('plays episode 3 of season 2, closes mpv, sees how far it got and removes it from the history', async () => {
-    const { page, sim } = app;
-    await logIn(page, '09120000000');
-    await page.getByText('اشتراک فعال').waitFor();
+  it(
+    'plays episode 3 of season 2, closes mpv, sees how far it got and removes it from the history',
+    async () => {
+      const { page, sim } = app;
+      await logIn(page, '09120000000');
+      await page.getByText('اشتراک فعال').waitFor();
 
-    await openSection(page, 'سریالها');
-    // A series whose second season has a third episode with a title of its own.
-    const thirdOfSecond = (id: string) => sim.state.catalogue.seasons.get(id)?.[1]?.episodes[2];
-    const cards = page.locator('#zelvo-content .poster-link[href*="kind=serie"]');
-    await cards.first().waitFor();
-    let found = { card: cards.first(), id: '' };
-    for (let i = 0; i < 60 && !thirdOfSecond(found.id)?.title; i += 1) {
-      const href = (await cards.nth(i).getAttribute('href')) ?? '';
-      found = { card: cards.nth(i), id: /#\/title\/([^?]+)/.exec(href)?.[1] ?? '' };
-    }
-    const episodeTitle = thirdOfSecond(found.id)?.title ?? '';
-    expect(episodeTitle).not.toBe('');
-    const name = sim.state.catalogue.byId.get(found.id)?.title ?? '';
-    await found.card.click();
-    await page.locator('.title-name', { hasText: name }).waitFor();
+      await openSection(page, 'سریالها');
+      // A series whose second season has a third episode with a title of its own.
+      const thirdOfSecond = (id: string) => sim.state.catalogue.seasons.get(id)?.[1]?.episodes[2];
+      const cards = page.locator('#zelvo-content .poster-link[href*="kind=serie"]');
+      await cards.first().waitFor();
+      let found = { card: cards.first(), id: '' };
+      for (let i = 0; i < 60 && !thirdOfSecond(found.id)?.title; i += 1) {
+        const href = (await cards.nth(i).getAttribute('href')) ?? '';
+        found = { card: cards.nth(i), id: /#\/title\/([^?]+)/.exec(href)?.[1] ?? '' };
+      }
+      const episodeTitle = thirdOfSecond(found.id)?.title ?? '';
+      expect(episodeTitle).not.toBe('');
+      const name = sim.state.catalogue.byId.get(found.id)?.title ?? '';
+      await found.card.click();
+      await page.locator('.title-name', { hasText: name }).waitFor();
 
-    await page.getByRole('tab', { name: 'فصل ۲' }).click();
-    const third = page.locator('.episode-card').nth(2);
-    expect(await third.locator('.episode-title').innerText()).toBe(episodeTitle);
-    expect(await third.innerText()).not.toMatch(persianPart('تماشا شده تا'));
-    await third.click();
-    await playWithDefaultPlayer(page, '1080p');
+      await page.getByRole('tab', { name: 'فصل ۲' }).click();
+      const third = page.locator('.episode-card').nth(2);
+      expect(await third.locator('.episode-title').innerText()).toBe(episodeTitle);
+      expect(await third.innerText()).not.toMatch(persianPart('تماشا شده تا'));
+      await third.click();
+      await playWithDefaultPlayer(page, '1080p');
 
-    // The user closes the player's window once it has played a moment.
-    const clip = `${sim.origin}/media/clip.mp4`;
-    await expect
-      .poll(
-        async () => {
-          const { history } = await page.evaluate(() => window.zelvo.config.get());
-          return history.find((h) => h.id === found.id)?.position ?? 0;
-        },
-        { timeout: 30_000 },
-      )
-      .toBeGreaterThan(0);
-    for (const pid of mpvPlaying(clip)) process.kill(pid, 'SIGTERM');
-    await playerClosed(page);
+      // The user closes the player's window once it has played a moment.
+      const clip = `${sim.origin}/media/clip.mp4`;
+      await eventually(async () => {
+        const { history } = await page.evaluate(() => window.zelvo.config.get());
+        return history.find((h) => h.id === found.id)?.position ?? 0;
+      }, 60_000).toBeGreaterThan(0);
+      for (const pid of mpvPlaying(clip)) process.kill(pid, 'SIGTERM');
+      await playerClosed(page);
 
-    await expect.poll(() => third.innerText()).toMatch(/تماشا شده تا \d+٪/);
-    const stored = (await page.evaluate(() => window.zelvo.config.get())).history;
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ id: found.id, kind: 'serie', season: 2, episode: 3, episodeTitle });
+      await eventually(() => third.innerText()).toMatch(/تماشا شده تا \d+٪/);
+      const stored = (await page.evaluate(() => window.zelvo.config.get())).history;
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({ id: found.id, kind: 'serie', season: 2, episode: 3, episodeTitle });
 
-    await openSection(page, 'سابقه پخش');
-    const entry = page.locator('.history-card', { hasText: name });
-    await entry.locator('.history-episode', { hasText: episodeTitle }).waitFor();
-    await entry.getByRole('button', { name: 'حذف' }).click();
-    await entry.waitFor({ state: 'detached' });
-    expect((await page.evaluate(() => window.zelvo.config.get())).history).toEqual([]);
+      await openSection(page, 'سابقه پخش');
+      const entry = page.locator('.history-card', { hasText: name });
+      await entry.locator('.history-episode', { hasText: episodeTitle }).waitFor();
+      await entry.getByRole('button', { name: 'حذف' }).click();
+      await entry.waitFor({ state: 'detached' });
+      expect((await page.evaluate(() => window.zelvo.config.get())).history).toEqual([]);
 
-    // The title page no longer claims the episode was watched.
-    await page.goBack();
-    await expect.poll(() => route(page)).toBe(`#/title/${found.id}?kind=serie`);
-    await page.getByRole('tab', { name: 'فصل ۲' }).click();
-    await expect.poll(() => page.locator('.episode-card').nth(2).innerText()).not.toMatch(/تماشا شده تا/);
-  });
+      // The title page no longer claims the episode was watched.
+      await page.goBack();
+      await eventually(() => route(page)).toBe(`#/title/${found.id}?kind=serie`);
+      await page.getByRole('tab', { name: 'فصل ۲' }).click();
+      await eventually(() => page.locator('.episode-card').nth(2).innerText()).not.toMatch(/تماشا شده تا/);
+    },
+    JOURNEY_MS,
+  );
 });

@@ -9,6 +9,13 @@ import { persian, persianPart } from './texts';
 // Steps a user's whole path through the app is made of: each one done as the user does it, in the
 // real window, and waited on by what the screen shows rather than by time.
 
+/** A whole journey's time limit: minutes of steps on a machine shared by many. */
+export const JOURNEY_MS = 300_000;
+
+/** `expect.poll` with room for a machine under load (its own default is one second). */
+export const eventually = <T>(value: () => T | Promise<T>, timeout = 30_000) =>
+  expect.poll(value, { timeout, interval: 100 });
+
 /** The route the window shows, decoded. */
 export const route = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
 
@@ -38,7 +45,7 @@ export async function openSection(page: Page, label: string): Promise<void> {
 /** Signs in through the login page and waits for the side bar to show the account. */
 export async function logIn(page: Page, mobile: string): Promise<void> {
   await page.getByRole('link', { name: persian('ورود به حساب') }).click();
-  await expect.poll(() => route(page)).toMatch(/^#\/login/);
+  await eventually(() => route(page)).toMatch(/^#\/login/);
   await page.getByLabel(persian('شماره موبایل')).fill(mobile);
   await page.getByLabel(persian('رمز عبور'), { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: persian('ورود به حساب'), exact: true }).click();
@@ -53,16 +60,15 @@ export async function playWithDefaultPlayer(page: Page, quality: string): Promis
     .getByRole('dialog', { name: 'روش پخش' })
     .getByRole('button', { name: persianPart('پخش با پلیر پیشفرض') })
     .click();
-  await expect.poll(() => toast(page, 'پخش با پلیر بومی MPV آغاز شد').count(), { timeout: 30_000 }).toBe(1);
+  await eventually(() => toast(page, 'پخش با پلیر بومی MPV آغاز شد').count(), 60_000).toBe(1);
 }
 
 /** Waits until the core reports the player closed (mpv ran to its end or was closed). */
 export async function playerClosed(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => window.zelvo.player.status().then((status) => status.open)), {
-      timeout: 60_000,
-    })
-    .toBe(false);
+  await eventually(
+    () => page.evaluate(() => window.zelvo.player.status().then((status) => status.open)),
+    90_000,
+  ).toBe(false);
 }
 
 /** The ids of this machine's mpv processes whose command line holds the address. */
