@@ -26,10 +26,17 @@ function LaunchLayer() {
       event.preventDefault();
       event.stopPropagation();
     };
-    hold();
+    // A focused control that is disabled or removed drops the focus without an event: look each frame.
+    let frame = 0;
+    const watch = () => {
+      hold();
+      frame = requestAnimationFrame(watch);
+    };
+    watch();
     document.addEventListener('focusin', hold);
     window.addEventListener('keydown', swallow, true);
     return () => {
+      cancelAnimationFrame(frame);
       document.removeEventListener('focusin', hold);
       window.removeEventListener('keydown', swallow, true);
       const active = document.activeElement;

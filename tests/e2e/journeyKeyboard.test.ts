@@ -124,8 +124,8 @@ describe('the keyboard alone', () => {
       // A launch from the keyboard: whatever the focus does while the overlay stands is recorded.
       await page.evaluate(() => {
         globalThis.__overlayFocus = [];
-        // Read once the event that moved the focus has been handled to its end.
-        const note = () => setTimeout(look, 0);
+        // Read at the next frame, once whatever moved the focus has been handled to its end.
+        const note = () => setTimeout(() => requestAnimationFrame(look), 0);
         const look = () => {
           const overlay = document.querySelector('.launch-overlay');
           if (!overlay) return;
