@@ -1,7 +1,7 @@
 // `npm run bench:downloads`: our download engines side by side with the tools a user would pick,
 // against the simulator with 30 ms added to every request. Ours runs in a child process of its own
 // so that its peak resident memory is its alone.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createCipheriv, createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,18 @@ import type { SimResponse } from '../tools/service-sim/http';
 import { type Route, startServer } from '../tools/service-sim/server';
 import { sequenceIv, syntheticChunks } from '../tools/service-sim/synthetic';
 import { syntheticRoute } from '../tools/service-sim/syntheticRoutes';
+import {
+  best,
+  has,
+  type Measure,
+  mib,
+  type PeerName,
+  pairedRatios,
+  peerVersions,
+  printTable,
+  runPeer,
+  runProcess,
+} from './peers';
 
 const LATENCY_MS = 30;
 const DIRECT_SIZE = 512 * 1024 * 1024;
@@ -21,15 +33,6 @@ const TS_PACKET = 188;
 const SEGMENT_SIZE = Math.floor((1024 * 1024) / TS_PACKET) * TS_PACKET;
 const ROUNDS = 5;
 const RSS_LIMIT = 150 * 1000 * 1000;
-const RUN_LIMIT_MS = 240_000;
-
-interface Measure {
-  ms: number;
-  rss?: number;
-  bytes: number;
-  ok: boolean;
-  note?: string;
-}
 
 // ---- the child: one download with our manager ------------------------------------------------
 
@@ -63,36 +66,6 @@ async function child(url: string, type: string, dir: string): Promise<void> {
 
 // ---- the bench --------------------------------------------------------------------------------
 
-function has(tool: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
-}
-
-function runProcess(
-  command: string,
-  args: string[],
-): Promise<{ code: number | null; out: string; ms: number }> {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    const proc: ChildProcess = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    proc.stdout?.on('data', (d) => {
-      out += d;
-    });
-    proc.stderr?.on('data', (d) => {
-      out += d;
-    });
-    const timer = setTimeout(() => proc.kill('SIGKILL'), RUN_LIMIT_MS);
-    proc.on('error', (error) => {
-      clearTimeout(timer);
-      resolve({ code: -1, out: String(error), ms: performance.now() - started });
-    });
-    proc.on('close', (code) => {
-      clearTimeout(timer);
-      resolve({ code, out, ms: performance.now() - started });
-    });
-  });
-}
-
 async function ours(url: string, type: string, dir: string): Promise<Measure & { path?: string }> {
   const self = fileURLToPath(import.meta.url);
   const run = await runProcess(process.execPath, ['--import', 'tsx', self, '--child', url, type, dir]);
@@ -103,16 +76,6 @@ async function ours(url: string, type: string, dir: string): Promise<Measure & {
   if (run.code !== 0 || !line) return { ms: run.ms, bytes: 0, ok: false, note: run.out.slice(-400) };
   const result = JSON.parse(line) as { ms: number; rss: number; ok: boolean; path: string; note?: string };
   return { ...result, bytes: fileSize(result.path) };
-}
-
-async function peer(command: string, args: string[], output: string): Promise<Measure> {
-  const run = await runProcess(command, args);
-  return {
-    ms: run.ms,
-    bytes: fileSize(output),
-    ok: run.code === 0,
-    note: run.code === 0 ? undefined : run.out.slice(-400),
-  };
 }
 
 /** A real MPEG-TS segment (so that a demuxing peer can copy it), cut to whole packets. */
@@ -173,15 +136,6 @@ function hlsRoute(segment: Buffer): Route {
   };
 }
 
-function mib(bytes: number): string {
-  return (bytes / 1024 / 1024).toFixed(1);
-}
-
-function best(measures: Measure[]): Measure | undefined {
-  const good = measures.filter((m) => m.ok);
-  return good.sort((a, b) => a.ms - b.ms)[0] ?? measures[0];
-}
-
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   const segment = makeTsSegment(work) ?? Buffer.concat([...syntheticChunks('bench-hls', 0, SEGMENT_SIZE)]);
@@ -193,7 +147,10 @@ async function main(): Promise<void> {
   });
   server.faults.set([{ latencyMs: LATENCY_MS }]);
   const origin = server.ctx.origin;
-  const missing = ['curl', 'aria2c', 'ffmpeg', 'yt-dlp'].filter((tool) => !has(tool));
+  const peers = peerVersions(['curl', 'aria2c', 'ffmpeg', 'yt-dlp']);
+  const missing = ['curl', 'aria2c', 'ffmpeg', 'yt-dlp'].filter(
+    (tool) => !peers.versions.has(tool as PeerName),
+  );
   const rows: string[][] = [];
   const verdicts: string[] = [];
   let failed = false;
@@ -209,16 +166,8 @@ async function main(): Promise<void> {
       const mine = await ours(directUrl, 'mp4', join(dir, 'ours'));
       direct.ours.push(mine);
       oursPath = mine.path ?? '';
-      if (!missing.includes('curl')) {
-        const out = join(dir, 'curl.bin');
-        direct.curl.push(await peer('curl', ['-s', '-S', '-f', '-o', out, directUrl], out));
-      }
-      if (!missing.includes('aria2c')) {
-        const out = join(dir, 'aria2c.bin');
-        const args = ['-q', '-x1', '-s1', '-k1M', '--file-allocation=none', '--allow-overwrite=true'];
-        args.push('--auto-file-renaming=false', '-d', dir, '-o', 'aria2c.bin', directUrl);
-        direct.aria2c.push(await peer('aria2c', args, out));
-      }
+      if (!missing.includes('curl')) direct.curl.push(await runPeer('curl', directUrl, dir));
+      if (!missing.includes('aria2c')) direct.aria2c.push(await runPeer('aria2c', directUrl, dir));
       if (round < ROUNDS - 1) rmSync(dir, { recursive: true, force: true });
     }
     const expected = createHash('sha256');
@@ -232,26 +181,8 @@ async function main(): Promise<void> {
       const dir = join(work, `hls-${round}`);
       mkdirSync(dir, { recursive: true });
       hls.ours.push(await ours(hlsUrl, 'm3u8', join(dir, 'ours')));
-      if (!missing.includes('ffmpeg')) {
-        const out = join(dir, 'ffmpeg.ts');
-        const args = ['-nostdin', '-loglevel', 'error', '-y', '-i', hlsUrl, '-c', 'copy', out];
-        hls.ffmpeg.push(await peer('ffmpeg', args, out));
-      }
-      if (!missing.includes('yt-dlp')) {
-        const out = join(dir, 'yt-dlp.ts');
-        const args = [
-          '-q',
-          '--no-progress',
-          '--no-part',
-          '--hls-prefer-native',
-          '-N',
-          '6',
-          '-o',
-          out,
-          hlsUrl,
-        ];
-        hls['yt-dlp'].push(await peer('yt-dlp', args, out));
-      }
+      if (!missing.includes('ffmpeg')) hls.ffmpeg.push(await runPeer('ffmpeg', hlsUrl, dir));
+      if (!missing.includes('yt-dlp')) hls['yt-dlp'].push(await runPeer('yt-dlp', hlsUrl, dir));
       rmSync(dir, { recursive: true, force: true });
     }
 
@@ -282,10 +213,7 @@ async function main(): Promise<void> {
       verdicts.push(`${pass ? 'MET ' : 'MISS'} ${label}: ${detail}`);
     };
     // Each round runs ours and curl back to back, so a round's ratio sees the same machine load.
-    const paired = direct.ours
-      .map((m, i) => (m.ok && direct.curl[i]?.ok ? direct.curl[i].ms / m.ms : Number.NaN))
-      .filter(Number.isFinite)
-      .sort((a, b) => a - b);
+    const paired = pairedRatios(direct.curl, direct.ours);
     if (paired.length > 0) {
       const share = paired[Math.floor(paired.length / 2)];
       const rounds = paired.map((r) => r.toFixed(2)).join(' ');
@@ -325,13 +253,12 @@ async function main(): Promise<void> {
   }
 
   const header = ['case', 'tool', 'seconds', 'size', 'MiB/s', 'peer time / ours', 'peak RSS'];
-  const all = [header, ...rows];
-  const widths = header.map((_, i) => Math.max(...all.map((r) => r[i].length)));
   console.log(
     `latency ${LATENCY_MS} ms per request; best of ${ROUNDS} rounds; ours timed inside its process`,
   );
-  for (const row of all) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
-  if (missing.length) console.log(`missing peers (not measured): ${missing.join(', ')}`);
+  printTable([header, ...rows]);
+  for (const [name, version] of peers.versions) console.log(`${name}: ${version}`);
+  for (const line of peers.unable) console.log(`not measured: ${line}`);
   for (const line of verdicts) console.log(line);
   process.exit(failed ? 1 : 0);
 }

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { CONTENT_SECURITY_POLICY } from '../main/app/windowPolicy';
 import { readAsset } from '../main/host/chromium/assets';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -107,7 +108,7 @@ async function main(): Promise<void> {
     };
 
     // The build is answered as the app answers it from its private origin.
-    const app = (url: string) => readAsset(outDir, url);
+    const app = (url: string) => readAsset(outDir, url, CONTENT_SECURITY_POLICY);
     const bare = async () => ({
       status: 200,
       headers: { 'Content-Type': 'text/html; charset=utf-8' },

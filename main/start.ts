@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startApp } from './app/lifecycle';
 import { ensureRendererBuilt } from './app/rendererBuild';
+import { CONTENT_SECURITY_POLICY, windowOptions } from './app/windowPolicy';
 import { createKeyringSecretStore } from './config/secrets';
 import {
   BUNDLED_SIMULATOR_PORT,
@@ -182,6 +183,8 @@ async function main(): Promise<void> {
     asRoot: process.getuid?.() === 0,
     shell: createSystemShell({ platform, openCommand: settings.openCommand }),
     secrets: createKeyringSecretStore(userData),
+    window: windowOptions(platform, settings.development),
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     instanceLock: claim.lock,
     announce: (line) => console.log(line),
   });

@@ -50,11 +50,3 @@ export function optionalRecordArg(
   if (arg === undefined || arg === null) return undefined;
   return recordArg(operation, arg, expected);
 }
-
-/** The message of whatever a handler threw: only this crosses the bridge. */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (isRecord(error) && 'message' in error) return String(error.message);
-  return '';
-}

@@ -1,4 +1,5 @@
 import { dirname } from 'node:path';
+import { errorMessage } from '../../bridge/errorMessage';
 import type { AppInfo, PlayerEvent } from '../../bridge/records';
 import pkg from '../../package.json' with { type: 'json' };
 import type { RunSettings } from '../config/settings';
@@ -6,13 +7,13 @@ import { type ConfigStore, createConfigStore } from '../config/store';
 import { createDownloadBridgeHandlers } from '../downloads/bridgeOps';
 import { createDownloadManager } from '../downloads/manager';
 import type { BridgeDispatch, Host, HostFolders, HostWindow } from '../host/host';
+import { isWebAddress } from '../host/webAddress';
 import { createPlayerBridgeHandlers } from '../player/bridgeOps';
 import { createPlayerSessions } from '../player/sessions';
 import { createServiceAccess } from '../service/access';
 import { createServiceBridgeHandlers } from '../service/bridgeOps';
-import { type BridgeHandlers, errorMessage, optionalTextArg, textArg } from './bridgeArgs';
+import { type BridgeHandlers, optionalTextArg, textArg } from './bridgeArgs';
 import { configPatchArg } from './configArgs';
-import { isWebAddress } from './windowPolicy';
 
 // The core's composition: one configuration store, the subsystems built over it, and the handler
 // of every bridge operation. Building it does no input or output; start-up drives it step by step.

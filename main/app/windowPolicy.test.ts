@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { ResponseHeaders } from '../host/host';
 import {
+  CONTENT_SECURITY_POLICY,
   createWindowPolicy,
   menuTemplate,
   navigationDecision,
@@ -148,4 +150,10 @@ describe('window options', () => {
     });
     expect(windowOptions('linux', true).devTools).toBe(true);
   });
+});
+
+it("is the content security policy the index page's meta tag states", () => {
+  const page = readFileSync(new URL('../../renderer/index.html', import.meta.url), 'utf8');
+  const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page);
+  expect(meta?.[1]).toBe(CONTENT_SECURITY_POLICY);
 });

@@ -1,13 +1,7 @@
 import type { HostPlatform, MenuSection, ResponseHeaders, WindowOptions, WindowPolicy } from '../host/host';
+import { isWebAddress } from '../host/webAddress';
 
 // What the window may do, decided without the host: both adapters install exactly these rules.
-
-const WEB_ADDRESS = /^https?:/i;
-
-/** True for the addresses the system browser may receive. */
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && WEB_ADDRESS.test(url);
-}
 
 /** No popup ever opens: web addresses go to the system browser, everything else is dropped. */
 export function popupTarget(url: string): string | null {

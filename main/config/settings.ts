@@ -158,4 +158,4 @@ export function usesBundledSimulator(settings: DeploymentSettings): boolean {
 export const BUNDLED_SIMULATOR_PORT = Number(new URL(defaults.configUrl).port);
 
 /** The bundled simulator's control addresses start with this path segment (test and demo use only). */
-export const SIMULATOR_CONTROL_SEGMENT = '__sim';
+export const SIMULATOR_CONTROL_SEGMENT = defaults.simulatorControlSegment;

@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from '../../main/app/windowPolicy';
 import { loadDeploymentSettings, uiDeploymentValues } from '../../main/config/settings';
 import { readAsset } from '../../main/host/chromium/assets';
 import { ROOT } from './harness';
@@ -34,7 +35,7 @@ async function buildFixture(name: string): Promise<Fixture> {
     async open(browser, query = '') {
       const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
       await page.route(`${ORIGIN}/**`, async (route) =>
-        route.fulfill(await readAsset(outDir, route.request().url())),
+        route.fulfill(await readAsset(outDir, route.request().url(), CONTENT_SECURITY_POLICY)),
       );
       await page.goto(`${ORIGIN}/${query ? `?${query}` : ''}`);
       return page;

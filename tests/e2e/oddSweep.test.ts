@@ -213,6 +213,118 @@ describe('every screen on the odd catalogue', () => {
     SWEEP_MS,
   );
 
+  it(
+    'saves one title of each odd kind, from its card and from its page, as one title whatever its id',
+    async () => {
+      const { page } = app;
+      await signOut();
+      const saved = () =>
+        page.evaluate(async () =>
+          (await window.zelvo.config.get()).saved.map(({ addedAt, ...entry }) => entry),
+        );
+      const saveButton = () => page.locator('.title-actions').getByRole('button', { name: /^ذخیره/ });
+
+      // The list sends 7001 with a number id; its page sends it as text.
+      expect(await visit(page, '/movies', errors)).toMatchObject({ problems: [] });
+      await page
+        .locator('article', { hasText: 'فیلم با مقدارهای تهی' })
+        .getByRole('button', { name: 'ذخیره' })
+        .click();
+      await expect.poll(saved).toEqual([expect.objectContaining({ id: String(ODD.nulls) })]);
+      expect(await visit(page, `/title/${ODD.nulls}?kind=movie`, errors)).toMatchObject({ problems: [] });
+      expect(await saveButton().getAttribute('aria-pressed')).toBe('true');
+
+      for (const [id, kind] of [
+        [ODD.longText, 'movie'],
+        [ODD.serieOddEpisodes, 'serie'],
+      ] as const) {
+        expect(await visit(page, `/title/${id}?kind=${kind}`, errors)).toMatchObject({ problems: [] });
+        await saveButton().click();
+        await expect.poll(async () => (await saved()).length).toBe(id === ODD.longText ? 2 : 3);
+      }
+      expect(await saved()).toEqual([
+        // The years came as text, as a number and as null.
+        {
+          id: String(ODD.serieOddEpisodes),
+          kind: 'serie',
+          title: 'سریال با قسمت های ناجور',
+          image: '/images/posters/7102.svg',
+          cover: '/images/covers/7102.svg',
+          year: '2023',
+        },
+        {
+          id: String(ODD.longText),
+          kind: 'movie',
+          title: 'فیلم با توضیح بلند و امتیاز منفی',
+          image: '/images/posters/7006.svg',
+          cover: '',
+          year: '2020',
+        },
+        {
+          id: String(ODD.nulls),
+          kind: 'movie',
+          title: 'فیلم با مقدارهای تهی',
+          image: '/images/posters/7001.svg',
+          cover: '',
+          year: '',
+        },
+      ]);
+      expect(await visit(page, '/saved', errors)).toMatchObject({ problems: [] });
+
+      // Unsaved from the page that names it by text, it leaves the list it entered by number.
+      expect(await visit(page, `/title/${ODD.nulls}?kind=movie`, errors)).toMatchObject({ problems: [] });
+      await saveButton().click();
+      await expect
+        .poll(async () => (await saved()).map((entry) => entry.id))
+        .toEqual([String(ODD.serieOddEpisodes), String(ODD.longText)]);
+    },
+    SWEEP_MS,
+  );
+
+  it(
+    'downloads the odd links of a title and of an episode to the end, by the engine their type names',
+    async () => {
+      const { page, sim } = app;
+      await signIn('09120000000');
+      await page.evaluate(async () => {
+        for (const item of await window.zelvo.downloads.list()) await window.zelvo.downloads.remove(item.id);
+      });
+      const quality = page.getByRole('dialog', { name: 'انتخاب کیفیت، پخش یا دانلود' });
+      const download = async (route: string, label: string, opener: () => Promise<void>) => {
+        expect(await visit(page, route, errors)).toMatchObject({ problems: [] });
+        await opener();
+        await quality
+          .locator('.source-row', { hasText: label })
+          .first()
+          .getByRole('button', { name: 'دانلود', exact: true })
+          .click();
+        await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/downloads');
+      };
+      const headDownload = () =>
+        page.locator('.title-actions').getByRole('button', { name: 'دانلود', exact: true }).click();
+      // `M3U8` over HLS, `MP4` with blanks around its address, a link without a type.
+      for (const label of ['720p', '1080p', '480p'])
+        await download(`/title/${ODD.oddLinks}?kind=movie`, label, headDownload);
+      // The first episode of the odd series: `M3U8` without a label, so its row is labelled by its type.
+      await download(`/title/${ODD.serieOddEpisodes}?kind=serie`, 'M3U8', headDownload);
+
+      const items = () => page.evaluate(() => window.zelvo.downloads.list());
+      await expect
+        .poll(async () => (await items()).map((item) => item.status), { timeout: 60_000 })
+        .toEqual(['completed', 'completed', 'completed', 'completed']);
+      const done = await items();
+      for (const item of done) expect(item.url).toBe(item.url.trim());
+      expect(done.map((item) => [item.url.replace(sim.origin, ''), item.fileName.split('.').pop()])).toEqual([
+        ['/media/hls/clear/index.m3u8', 'ts'],
+        ['/media/clip.mp4', 'mp4'],
+        ['/media/clip.mp4', 'mp4'],
+        ['/media/hls/master.m3u8', 'ts'],
+      ]);
+      expect(await visit(page, '/downloads', errors)).toMatchObject({ problems: [] });
+    },
+    SWEEP_MS,
+  );
+
   it.each<OddHome>(['no-sections', 'empty-sections'])(
     'with the home record %s',
     async (home) => {

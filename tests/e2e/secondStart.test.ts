@@ -12,6 +12,8 @@ import { type LaunchedApp, launchApp, ROOT } from './harness';
 // stay as the first instance keeps them.
 
 const START_WAIT_MS = 60_000;
+/** Room for a machine under load. */
+const POLL = { timeout: 15_000 };
 
 function secondStart(app: LaunchedApp): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, [join(ROOT, 'main', 'boot.mjs')], {
@@ -85,11 +87,11 @@ describe('a second start on the same data folder', () => {
       `${app.sim.origin}/synthetic/ranged/16m/slow.mp4?fault-bandwidth=500000`,
     );
     const item = outcome.item as DownloadItem;
-    await expect.poll(async () => (await download(item.id))?.receivedBytes ?? 0).toBeGreaterThan(0);
-    await expect.poll(() => savedRecord(item.id)?.status).toBe('downloading');
+    await expect.poll(async () => (await download(item.id))?.receivedBytes ?? 0, POLL).toBeGreaterThan(0);
+    await expect.poll(() => savedRecord(item.id)?.status, POLL).toBe('downloading');
 
     await page.evaluate(() => window.zelvo.app.minimize());
-    await expect.poll(windowState).toBe('minimized');
+    await expect.poll(windowState, POLL).toBe('minimized');
 
     const second = await secondStart(app);
     expect(second.code).toBe(0);
@@ -98,9 +100,11 @@ describe('a second start on the same data folder', () => {
     expect(second.output).not.toContain('devtools:');
     expect(second.output).not.toContain('service simulator');
 
-    await expect.poll(windowState).toBe('normal');
+    await expect.poll(windowState, POLL).toBe('normal');
     const before = (await download(item.id))?.receivedBytes ?? 0;
-    await expect.poll(async () => (await download(item.id))?.receivedBytes ?? 0).toBeGreaterThan(before);
+    await expect
+      .poll(async () => (await download(item.id))?.receivedBytes ?? 0, POLL)
+      .toBeGreaterThan(before);
     // A second core would have marked the running download paused in the file at its start.
     expect((await download(item.id))?.status).toBe('downloading');
     expect(savedRecord(item.id)?.status).toBe('downloading');

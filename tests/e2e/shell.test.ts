@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from '../../main/app/windowPolicy';
 import { readAsset } from '../../main/host/chromium/assets';
 import { launchBrowser } from './fixturePage';
 import { APP_ORIGIN, buildRendererOnce, type LaunchedApp, launchApp, ROOT } from './harness';
@@ -324,7 +325,7 @@ describe('a page without the bridge', () => {
     await page.route(`${APP_ORIGIN}/**`, async (request) => {
       const url = request.request().url();
       if (new URL(url).pathname === '/') documents += 1;
-      return request.fulfill(await readAsset(dist, url));
+      return request.fulfill(await readAsset(dist, url, CONTENT_SECURITY_POLICY));
     });
     await page.goto(`${APP_ORIGIN}/#/movies`);
     const alert = page.getByRole('alert');

@@ -202,7 +202,7 @@ describe('the title page', () => {
       const before = fetched();
       await dialog.getByRole('button', { name: '۵ ستاره' }).click();
       await expect.poll(() => toast(page).innerText()).toBe('امتیاز شما ثبت شد');
-      expect(await dialog.count()).toBe(0);
+      await expect.poll(() => dialog.count()).toBe(0);
       await expect.poll(fetched).toBe(before + 1);
       const rated = sim.requests({ method: 'POST', pathPrefix: '/api/rate/poster/add/' }).at(-1);
       expect(rated?.form).toMatchObject({ poster: MOVIE, value: '5' });
@@ -231,7 +231,7 @@ describe('the title page', () => {
         await expect
           .poll(() => toast(page).innerText())
           .toBe('در حال دانلود؛ برای مشاهده پیشرفت به بخش دانلودها بروید');
-        expect(await quality.count()).toBe(0);
+        await expect.poll(() => quality.count()).toBe(0);
         await expect.poll(() => hash(page)).toBe('#/downloads');
         const items = await page.evaluate(() => zelvo.downloads.list());
         expect(items[0]).toMatchObject({
@@ -254,7 +254,7 @@ describe('the title page', () => {
       const youtube = `https://www.youtube.com/watch?v=sim0`;
       await quality.locator('.source-main', { hasText: 'یوتیوب' }).click();
       await expect.poll(() => app.opened()).toContain(youtube);
-      expect(await quality.count()).toBe(0);
+      await expect.poll(() => quality.count()).toBe(0);
 
       // Title 1006 has its trailer on YouTube.
       await openTitle(page, '1006', 'movie');
@@ -276,7 +276,7 @@ describe('the title page', () => {
         await page.locator('.title-play').click();
         const method = await playRow(page, '1080p', 'پخش با پلیر پیش‌فرض');
         await expect.poll(() => toast(page).innerText()).toBe('پخش با پلیر بومی MPV آغاز شد');
-        expect(await method.count()).toBe(0);
+        await expect.poll(() => method.count()).toBe(0);
         const [payload] = await page.evaluate(() => globalThis.__opened);
         expect(payload).toMatchObject({ title, url: link, engine: 'default', startTime: 0 });
         expect(payload.history).toMatchObject({ id: MOVIE, kind: 'movie', title });
@@ -285,7 +285,10 @@ describe('the title page', () => {
           payload.sources.every((source) => !/youtu|تریلر|تیزر/i.test(source.url + source.quality)),
         ).toBe(true);
         expect(mpvWith(link).length).toBe(1);
+        // Closed as a user closes it, so the test does not wait on the clip's end on a busy machine.
+        await page.evaluate(() => zelvo.player.close());
         await waitForClosed(page);
+        await expect.poll(() => mpvWith(link).length).toBe(0);
 
         await show(page, '#/history');
         const entry = page.locator('.history-card', { hasText: title });
@@ -321,7 +324,7 @@ describe('the title page', () => {
           episode: 3,
           episodeTitle,
         });
-        // The movie above already played to its end; this one is closed as soon as it runs.
+        // Closed once it runs, as the movie above.
         await expect
           .poll(() => page.evaluate(() => zelvo.player.status().then((status) => status.open)))
           .toBe(true);
@@ -464,7 +467,7 @@ describe.skipIf(!hidden)('choosing VLC when none is installed', () => {
     const method = await playRow(page, '1080p', 'پخش با VLC');
     await expect.poll(() => toast(page).innerText()).toBe(VLC_MISSING);
     expect(await page.evaluate(() => globalThis.__overlaySeen)).toBe(true);
-    expect(await page.locator('.launch-overlay').count()).toBe(0);
+    await expect.poll(() => page.locator('.launch-overlay').count()).toBe(0);
     expect(await method.count()).toBe(1);
     expect(await method.getByRole('button', { name: /پخش با VLC/ }).isEnabled()).toBe(true);
   });
@@ -537,7 +540,7 @@ describe('the title page over the odd catalogue', () => {
     await row.locator('.source-main').click();
     await expect.poll(() => toast(page).innerText()).toBe('این منبع در مرورگر باز شد');
     expect(app.opened().some((address) => address.includes('youtu.be'))).toBe(true);
-    expect(await quality.count()).toBe(0);
+    await expect.poll(() => quality.count()).toBe(0);
   });
 
   it('draws every season of a series with odd episodes, and the error panel for an empty answer', async () => {

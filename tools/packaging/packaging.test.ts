@@ -21,7 +21,7 @@ describe('the installer build', () => {
   it('bundles the whole core into the main process, so no node_modules need to be packed', async () => {
     await bundleCore({
       root,
-      entries: { main: join('main', 'host', 'electron', 'main.ts') },
+      entries: { main: join('main', 'electronMain.ts') },
       outDir: scratch,
     });
     const bundle = readFileSync(join(scratch, 'main.js'), 'utf8');

@@ -1,8 +1,4 @@
-import {
-  type DeploymentSettings,
-  loadDeploymentSettings,
-  SIMULATOR_CONTROL_SEGMENT,
-} from '../../main/config/settings';
+import { CONTROL_SEGMENT, type SimDeployment, simDeployment } from './deployment';
 import type { FaultRule } from './faults';
 import { hostRootRoute } from './hostRoot';
 import { json, type SimRequest, type SimResponse } from './http';
@@ -50,7 +46,7 @@ export interface SimulatorOptions {
   /** Environment the deployment settings are read from (default: the process's). */
   env?: Record<string, string | undefined>;
   /** Overrides of the deployment settings. */
-  settings?: Partial<Pick<DeploymentSettings, 'apiKey' | 'discountKey' | 'defaultAvatar'>>;
+  settings?: Partial<SimDeployment>;
   /** Receives the simulator's log lines (SMS codes and the like); silent when absent. */
   log?: (line: string) => void;
   configFile?: ConfigFileMode;
@@ -109,7 +105,7 @@ export const HOST = '127.0.0.1';
 // Control endpoints, for a simulator running in another process (the app started by `npm start`).
 function controlRoute(server: () => SimServer): Route {
   return (req: SimRequest, segments: string[]): SimResponse | null => {
-    if (segments[0] !== SIMULATOR_CONTROL_SEGMENT) return null;
+    if (segments[0] !== CONTROL_SEGMENT) return null;
     const s = server();
     const what = segments[1];
     if (what === 'requests') {
@@ -137,7 +133,7 @@ function controlRoute(server: () => SimServer): Route {
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
-  const settings = { ...loadDeploymentSettings(options.env ?? process.env), ...options.settings };
+  const settings = { ...simDeployment(options.env ?? process.env), ...options.settings };
   const choice = catalogueChoice(options.catalogue, options.home);
   let server: SimServer | null = null;
   let state: ServiceState | null = null;

@@ -1,4 +1,4 @@
-import { BUNDLED_SIMULATOR_PORT } from '../../main/config/settings';
+import { DEFAULT_PORT } from './deployment';
 import { catalogueChoice, startSimulator } from './index';
 
 // `npm run sim [-- --port N] [--catalogue odd] [--home no-sections]`: the simulator on its own, on
@@ -11,7 +11,7 @@ function arg(argv: string[], name: string): string | undefined {
 
 function portArg(argv: string[]): number {
   const raw = arg(argv, 'port');
-  if (raw === undefined) return BUNDLED_SIMULATOR_PORT;
+  if (raw === undefined) return DEFAULT_PORT;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535) {
     console.error(`service-sim: --port must be a port number, not "${raw}"`);

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { SIMULATOR_CONTROL_SEGMENT } from '../../main/config/settings';
+import { CONTROL_SEGMENT } from './deployment';
 import { createFaultTable, type FaultKnobs, type FaultTable, withoutFaultParams } from './faults';
 import { json, notFound, type SimRequest, type SimResponse, send, text } from './http';
 
@@ -130,7 +130,7 @@ function isControlPath(pathname: string): boolean {
   const path = pathname.startsWith(`${MIRROR_PREFIX}/`) ? pathname.slice(MIRROR_PREFIX.length) : pathname;
   const first = path.split('/').find(Boolean) ?? '';
   try {
-    return decodeURIComponent(first) === SIMULATOR_CONTROL_SEGMENT;
+    return decodeURIComponent(first) === CONTROL_SEGMENT;
   } catch {
     return false;
   }

@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import { CONTENT_SECURITY_POLICY } from '../../app/windowPolicy';
 
 // The built UI, answered from disk for requests on the app's private origin. Only files under the
 // build folder are ever read; anything else is "not found".
@@ -48,12 +47,13 @@ function assetPath(root: string, pathname: string): string | null {
   return full.startsWith(base) ? full : null;
 }
 
-export async function readAsset(root: string, url: string): Promise<AssetResponse> {
+/** `policy` is the content security policy every answer carries, found or not. */
+export async function readAsset(root: string, url: string, policy: string): Promise<AssetResponse> {
   const file = assetPath(root, new URL(url).pathname);
   const common = {
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
-    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+    'Content-Security-Policy': policy,
   };
   if (file) {
     try {

@@ -3,9 +3,8 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type Protocol from 'devtools-protocol';
+import { errorMessage } from '../../../bridge/errorMessage';
 import { CORE_OPERATIONS, type CoreOperation, type EventStream } from '../../../bridge/operations';
-import { errorMessage } from '../../app/bridgeArgs';
-import { windowOptions } from '../../app/windowPolicy';
 import type { SecretStore } from '../../config/secrets';
 import { createHostEvents } from '../events';
 import type {
@@ -23,6 +22,7 @@ import type { InstanceLock } from '../instanceLock';
 import { onceWithin } from '../quitBound';
 import { readAsset } from './assets';
 import { launchArguments } from './browser';
+import { batchExpression, createEventBatch } from './eventBatch';
 import { BINDING, pageScript, RECEIVER } from './pageScript';
 import { createDevToolsPipe, type DevToolsPipe } from './pipe';
 
@@ -32,8 +32,6 @@ import { createDevToolsPipe, type DevToolsPipe } from './pipe';
 
 export const APP_ORIGIN = 'https://zelvo.invalid';
 export const APP_ADDRESS = `${APP_ORIGIN}/`;
-/** How long pushed events gather before they are sent to the page together: about one frame. */
-const EVENT_BATCH_MS = 16;
 
 const STOP_WAIT_MS = 5000;
 const LOAD_WAIT_MS = 15_000;
@@ -66,6 +64,10 @@ export interface ChromiumHostOptions {
   asRoot: boolean;
   shell: HostShell;
   secrets: SecretStore;
+  /** The window's options: the browser opens the window at launch, before the core asks for it. */
+  window: WindowOptions;
+  /** What the UI's documents may load and run: sent with every answer of the app's origin. */
+  contentSecurityPolicy: string;
   /** The per-user data folder's lock, held until the host has ended; later starts raise the window. */
   instanceLock?: InstanceLock;
   /** Receives the one-line notices meant for the person or tool that started the app. */
@@ -213,8 +215,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     if (options.platform !== 'win32') chmodSync(profileDir, 0o700);
     writeProfilePreferences(profileDir);
-    // The browser opens its window before the core asks for one: it takes the window's size now.
-    const initial = windowOptions(options.platform, options.development);
+    const initial = options.window;
     const args = launchArguments({
       profileDir,
       // The window's first paint is already the UI's background colour.
@@ -321,8 +322,6 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     private mainDocument = '';
     private closedListeners: (() => void)[] = [];
     private destroyed = false;
-    // Pushed events waiting for their batch: one page evaluation carries all of them.
-    private pending: { contextId: number; texts: string[] } | null = null;
 
     constructor(
       readonly sessionId: string,
@@ -362,19 +361,24 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       return null;
     }
 
-    /**
-     * Hands a message to the page; rejects when it could not be handed over. Events queued before it
-     * go first, so an answer never overtakes an event the core pushed earlier.
-     */
-    private async deliver(contextId: number, text: string): Promise<void> {
-      this.flushEvents();
-      const result = await send(
-        'Runtime.evaluate',
-        { expression: `globalThis.${RECEIVER}(${text})`, contextId, silent: true },
-        this.sessionId,
-      );
+    /** Runs an expression of the bridge in the page; rejects when it could not be handed over. */
+    private async evaluate(contextId: number, expression: string): Promise<void> {
+      const result = await send('Runtime.evaluate', { expression, contextId, silent: true }, this.sessionId);
       if (result.exceptionDetails) throw new Error(result.exceptionDetails.text);
     }
+
+    /** Hands an answer to the page, after the events queued before it. */
+    private deliver(contextId: number, text: string): Promise<void> {
+      this.events.flush();
+      return this.evaluate(contextId, `globalThis.${RECEIVER}(${text})`);
+    }
+
+    private readonly events = createEventBatch({
+      // An event that cannot reach its page (gone or reloaded meanwhile) has nobody to tell.
+      deliver: (contextId, texts) => {
+        this.evaluate(contextId, batchExpression(RECEIVER, texts)).catch(() => {});
+      },
+    });
 
     onBindingCalled(event: Protocol.Runtime.BindingCalledEvent): void {
       // Calls from any other frame or origin are never answered.
@@ -436,7 +440,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
           return;
         }
         if (request.url.startsWith(APP_ADDRESS)) {
-          const asset = await readAsset(options.rendererDir, request.url);
+          const asset = await readAsset(options.rendererDir, request.url, options.contentSecurityPolicy);
           await send(
             'Fetch.fulfillRequest',
             {
@@ -513,33 +517,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       } catch {
         return;
       }
-      this.queueEvent(contextId, text);
-    }
-
-    /**
-     * Each evaluation costs the page a script compile, and a fast download pushes thousands of
-     * events a second: they are sent together once a frame, every one of them, in order.
-     */
-    private queueEvent(contextId: number, text: string): void {
-      if (this.pending && this.pending.contextId !== contextId) this.flushEvents();
-      if (this.pending) {
-        this.pending.texts.push(text);
-        return;
-      }
-      this.pending = { contextId, texts: [text] };
-      setTimeout(() => this.flushEvents(), EVENT_BATCH_MS).unref();
-    }
-
-    private flushEvents(): void {
-      const batch = this.pending;
-      this.pending = null;
-      if (!batch || this.destroyed) return;
-      const expression = `for (const m of [${batch.texts.join(',')}]) globalThis.${RECEIVER}(m)`;
-      send(
-        'Runtime.evaluate',
-        { expression, contextId: batch.contextId, silent: true },
-        this.sessionId,
-      ).catch(() => {});
+      this.events.push(contextId, text);
     }
 
     isDestroyed(): boolean {
@@ -624,6 +602,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       if (this.destroyed) return;
       this.destroyed = true;
       this.contexts.clear();
+      this.events.clear();
       for (const listener of this.closedListeners.splice(0)) {
         try {
           listener();

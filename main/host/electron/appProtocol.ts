@@ -33,8 +33,14 @@ export function isAppDocument(address: string): boolean {
   return !!url && isAppAddress(address) && (url.pathname === '/' || url.pathname === '/index.html');
 }
 
-/** Answers the app scheme from the built UI; nothing outside `rendererDir` is ever read. */
-export function createAppProtocolHandler(rendererDir: string): (request: Request) => Promise<Response> {
+/**
+ * Answers the app scheme from the built UI, every answer with the page's content security policy;
+ * nothing outside `rendererDir` is ever read.
+ */
+export function createAppProtocolHandler(
+  rendererDir: string,
+  policy: string,
+): (request: Request) => Promise<Response> {
   return async (request) => {
     if (!isAppAddress(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return new Response('not found', {
@@ -42,7 +48,7 @@ export function createAppProtocolHandler(rendererDir: string): (request: Request
         headers: { 'Content-Type': 'text/plain; charset=utf-8' },
       });
     }
-    const asset = await readAsset(rendererDir, request.url);
+    const asset = await readAsset(rendererDir, request.url, policy);
     const body = request.method === 'HEAD' ? null : new Uint8Array(asset.body);
     return new Response(body, { status: asset.status, headers: asset.headers });
   };

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type * as Electron from 'electron';
+import { errorMessage } from '../../../bridge/errorMessage';
 import { CORE_OPERATIONS } from '../../../bridge/operations';
-import { errorMessage } from '../../app/bridgeArgs';
 import { createEncryptedFileSecretStore } from '../../config/secrets';
 import { createHostEvents } from '../events';
 import type {
@@ -38,6 +38,8 @@ export interface ElectronHostOptions {
   downloadsDir: string | null;
   /** The built UI (its index.html). */
   rendererDir: string;
+  /** What the UI's documents may load and run: sent with every answer of the app scheme. */
+  contentSecurityPolicy: string;
   /** Preload script: the bundled preload.cjs. */
   preload: string;
   /** A program that receives every address or path in place of the system shell (tests). */
@@ -199,7 +201,10 @@ export function createElectronHost(options: ElectronHostOptions): ElectronHost {
     primary,
     async whenReady() {
       await app.whenReady();
-      protocol.handle(APP_SCHEME, createAppProtocolHandler(options.rendererDir));
+      protocol.handle(
+        APP_SCHEME,
+        createAppProtocolHandler(options.rendererDir, options.contentSecurityPolicy),
+      );
       // The page is granted what it uses and nothing else, asked or merely checked.
       session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
         callback(permissionGranted(permission, details.requestingUrl)),

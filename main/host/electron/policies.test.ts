@@ -16,7 +16,7 @@ writeFileSync(join(root, 'secret.txt'), 'not for the page');
 writeFileSync(join(root, 'renderer-other.txt'), 'a sibling sharing the prefix');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-const handle = createAppProtocolHandler(rendererDir);
+const handle = createAppProtocolHandler(rendererDir, "default-src 'self'");
 
 describe('the app scheme', () => {
   it.each([

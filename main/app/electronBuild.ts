@@ -6,17 +6,17 @@ import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { bundleCore } from '../../app/coreBuild.mjs';
-import { ensureRendererBuilt } from '../../app/rendererBuild';
-import { loadDeploymentSettings, uiDeploymentValues } from '../../config/settings';
+import { loadDeploymentSettings, uiDeploymentValues } from '../config/settings';
+import { bundleCore } from './coreBuild.mjs';
+import { ensureRendererBuilt } from './rendererBuild';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = join(root, 'dist', 'electron');
 
 await ensureRendererBuilt({ root, values: uiDeploymentValues(loadDeploymentSettings(process.env)) });
 // The main process is bundled as `npm start` bundles its core; the packages stay external.
 rmSync(outDir, { recursive: true, force: true });
-await bundleCore({ root, entries: { main: join('main', 'host', 'electron', 'main.ts') }, outDir });
+await bundleCore({ root, entries: { main: join('main', 'electronMain.ts') }, outDir });
 await build({
   configFile: false,
   root,

@@ -2,12 +2,12 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as electron from 'electron';
-import { startApp } from '../../app/lifecycle';
-import { APP_NAME } from '../../app/windowPolicy';
-import { loadRunSettings } from '../../config/settings';
-import type { HostPlatform } from '../host';
-import { APP_ADDRESS } from './appProtocol';
-import { createElectronHost } from './electronHost';
+import { startApp } from './app/lifecycle';
+import { APP_NAME, CONTENT_SECURITY_POLICY } from './app/windowPolicy';
+import { loadRunSettings } from './config/settings';
+import { APP_ADDRESS } from './host/electron/appProtocol';
+import { createElectronHost } from './host/electron/electronHost';
+import type { HostPlatform } from './host/host';
 
 // Bundled to dist/electron/main.js beside preload.cjs; the UI is built into dist/renderer.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -33,6 +33,7 @@ const host = createElectronHost({
   userDataDir: settings.userDataDir,
   downloadsDir: settings.downloadsDir,
   rendererDir: join(root, 'dist', 'renderer'),
+  contentSecurityPolicy: CONTENT_SECURITY_POLICY,
   preload: join(here, 'preload.cjs'),
   openCommand: settings.openCommand,
 });

@@ -1,0 +1,244 @@
+// `npm run bench` (running app): the app as a user runs it, the built core with its window, the
+// simulator adding 30 ms to every request. Downloads are started from the window with the
+// downloads page open and timed there, up to the completion event the page receives; the peers
+// fetch the same addresses in the same rounds. Beside them, the core's resident memory at idle and
+// its peak over both downloads.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { fileSize } from '../main/downloads/http';
+import { launchApp } from '../tests/e2e/harness';
+import {
+  type Measure,
+  machineLoad,
+  median,
+  mib,
+  type PeerName,
+  pairedRatios,
+  peerVersions,
+  printTable,
+  runPeer,
+} from './peers';
+
+const LATENCY_MS = 30;
+const ROUNDS = 3;
+const DIRECT_SIZE = 512 * 1024 * 1024;
+const SEGMENTS = 300;
+const SEGMENT_SIZE = 1024 * 1024;
+const IDLE_SETTLE_MS = 8000;
+const IDLE_SAMPLES = 5;
+const MB = 1e6;
+
+const TARGETS = {
+  directShareOfCurl: 0.9,
+  hlsShareOfYtDlp: 0.4,
+  hlsShareOfFfmpeg: 0.2,
+  idleMb: 60,
+  peakMb: 100,
+};
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resident memory now and its peak since the last reset, in bytes, from the kernel's record. */
+function memory(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+  return { rss: kb('VmRSS') * 1024, peak: kb('VmHWM') * 1024 };
+}
+
+/** Starts the peak over again from the current resident size. */
+function resetPeak(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+// In the page, as plain text: a bundler's helpers must not leak into it. Counts every downloads event.
+const TIMED_DOWNLOAD = `async (request) => {
+  const seen = new Map();
+  let events = 0;
+  let wake = () => {};
+  const off = window.zelvo.downloads.onEvent((item) => {
+    events += 1;
+    seen.set(item.id, item);
+    wake();
+  });
+  const started = performance.now();
+  try {
+    const outcome = await window.zelvo.downloads.start(request);
+    if (!outcome.ok || !outcome.item) return { ok: false, ms: 0, note: outcome.error, events, path: '', id: '' };
+    const id = outcome.item.id;
+    const ended = ['completed', 'error', 'cancelled'];
+    for (;;) {
+      const item = seen.get(id);
+      if (item && ended.includes(item.status)) {
+        const ms = performance.now() - started;
+        return { ok: item.status === 'completed', ms, note: item.error, events, path: item.filePath, id };
+      }
+      await new Promise((resolve) => { wake = resolve; });
+    }
+  } finally {
+    off();
+  }
+}`;
+
+interface Ours extends Measure {
+  events: number;
+}
+
+/** One download started from the window, timed in the page until its completion event arrives. */
+async function ours(page: Page, url: string, type: string, title: string): Promise<Ours> {
+  const request = { url, title, kind: 'movie', quality: '1080p', type, image: '' };
+  const result = (await page.evaluate(`(${TIMED_DOWNLOAD})(${JSON.stringify(request)})`)) as {
+    ok: boolean;
+    ms: number;
+    note?: string;
+    events: number;
+    path: string;
+    id: string;
+  };
+  const bytes = result.path ? fileSize(result.path) : 0;
+  if (result.id) await page.evaluate((id) => window.zelvo.downloads.remove(id), result.id);
+  if (result.path) rmSync(result.path, { force: true });
+  return { ms: result.ms, ok: result.ok, bytes, note: result.note || undefined, events: result.events };
+}
+
+async function showDownloads(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#/downloads';
+  });
+  await page.waitForSelector('#zelvo-content h1', { timeout: 20_000 });
+}
+
+async function main(): Promise<void> {
+  const peers = peerVersions(['curl', 'ffmpeg', 'yt-dlp']);
+  const can = (name: PeerName) => peers.versions.has(name);
+  const work = mkdtempSync(join(tmpdir(), 'zelvo-app-bench-'));
+  const app = await launchApp({ simulator: { faults: [{ latencyMs: LATENCY_MS }] } });
+  const pid = app.process.pid as number;
+  const loadBefore = machineLoad();
+  const direct: Record<'ours' | 'curl', Measure[]> = { ours: [], curl: [] };
+  const hls: Record<'ours' | 'ffmpeg' | 'yt-dlp', Measure[]> = { ours: [], ffmpeg: [], 'yt-dlp': [] };
+  let idle = 0;
+  let peak = 0;
+  let events = 0;
+  try {
+    const { page } = app;
+    // Idle: the window open on its first page, nothing asked of the core for a while.
+    await sleep(IDLE_SETTLE_MS);
+    const samples: number[] = [];
+    for (let i = 0; i < IDLE_SAMPLES; i += 1) {
+      samples.push(memory(pid).rss);
+      await sleep(1000);
+    }
+    idle = median(samples);
+
+    await page.evaluate(() => window.zelvo.config.update({ subscription: { subscribed: true, days: 30 } }));
+    await page.reload();
+    await page.waitForSelector('.sidebar', { timeout: 20_000 });
+    await showDownloads(page);
+    resetPeak(pid);
+
+    const origin = app.sim.origin;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const dir = join(work, `round-${round}`);
+      mkdirSync(dir, { recursive: true });
+      const directUrl = `${origin}/synthetic/ranged/512m/app-direct-${round}.bin`;
+      const mine = await ours(page, directUrl, 'mp4', `مستقیم ${round}`);
+      direct.ours.push(mine);
+      events = Math.max(events, mine.events);
+      if (can('curl')) direct.curl.push(await runPeer('curl', directUrl, dir));
+
+      const hlsUrl = `${origin}/synthetic/hls-ts-aes/${SEGMENTS}/${SEGMENT_SIZE}/app-hls-${round}/index.m3u8`;
+      hls.ours.push(await ours(page, hlsUrl, 'm3u8', `اچ‌ال‌اس ${round}`));
+      if (can('yt-dlp')) hls['yt-dlp'].push(await runPeer('yt-dlp', hlsUrl, dir));
+      if (can('ffmpeg')) hls.ffmpeg.push(await runPeer('ffmpeg', hlsUrl, dir));
+      rmSync(dir, { recursive: true, force: true });
+    }
+    peak = memory(pid).peak;
+  } finally {
+    await app.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  // Demuxing peers remux the stream, so their file sizes differ from the segments' sum.
+  const rows = [['case', 'tool', 'seconds (rounds)', 'file', 'MiB/s (best)']];
+  const add = (name: string, results: Record<string, Measure[]>) => {
+    for (const [tool, measures] of Object.entries(results)) {
+      if (measures.length === 0) continue;
+      const good = measures.filter((m) => m.ok);
+      const fastest = good.sort((a, b) => a.ms - b.ms)[0];
+      rows.push([
+        name,
+        tool,
+        measures.map((m) => (m.ok ? (m.ms / 1000).toFixed(2) : 'failed')).join(' '),
+        `${mib(fastest?.bytes ?? 0)} MiB`,
+        fastest ? (fastest.bytes / 1024 / 1024 / (fastest.ms / 1000)).toFixed(0) : '',
+      ]);
+    }
+  };
+  add('direct 512 MiB', direct);
+  add('HLS 300 x 1 MiB AES', hls);
+  console.log(
+    `running app, downloads page open; ${LATENCY_MS} ms per request; ${ROUNDS} rounds, peers right after ours`,
+  );
+  console.log(`machine: ${loadBefore} before, ${machineLoad()} after`);
+  printTable(rows);
+  for (const [name, version] of peers.versions) console.log(`${name}: ${version}`);
+  for (const line of peers.unable) console.log(`not measured: ${line}`);
+  console.log(`events the window received for one 512 MiB download: ${events}`);
+
+  let missed = false;
+  const verdict = (label: string, value: number, pass: (v: number) => boolean, detail: string) => {
+    if (!Number.isFinite(value)) {
+      console.log(`---- ${label}: not measured`);
+      return;
+    }
+    const ok = pass(value);
+    if (!ok) missed = true;
+    console.log(`${ok ? 'MET ' : 'MISS'} ${label}: ${detail}`);
+  };
+  const rounds = (ratios: number[]) => ratios.map((r) => r.toFixed(2)).join(' ');
+  const directShare = pairedRatios(direct.curl, direct.ours);
+  verdict(
+    `direct throughput >= ${TARGETS.directShareOfCurl} x curl`,
+    median(directShare),
+    (v) => v >= TARGETS.directShareOfCurl,
+    `median ${median(directShare).toFixed(2)} (rounds ${rounds(directShare)})`,
+  );
+  const ofYtDlp = pairedRatios(hls.ours, hls['yt-dlp']);
+  verdict(
+    `HLS time <= ${TARGETS.hlsShareOfYtDlp} x yt-dlp -N 6`,
+    median(ofYtDlp),
+    (v) => v <= TARGETS.hlsShareOfYtDlp,
+    `median ${median(ofYtDlp).toFixed(2)} (rounds ${rounds(ofYtDlp)})`,
+  );
+  const ofFfmpeg = pairedRatios(hls.ours, hls.ffmpeg);
+  verdict(
+    `HLS time <= ${TARGETS.hlsShareOfFfmpeg} x ffmpeg`,
+    median(ofFfmpeg),
+    (v) => v <= TARGETS.hlsShareOfFfmpeg,
+    `median ${median(ofFfmpeg).toFixed(2)} (rounds ${rounds(ofFfmpeg)})`,
+  );
+  verdict(
+    `core resident memory at idle <= ${TARGETS.idleMb} MB`,
+    idle,
+    (v) => v <= TARGETS.idleMb * MB,
+    `${(idle / MB).toFixed(1)} MB`,
+  );
+  verdict(
+    `core peak resident memory over both downloads <= ${TARGETS.peakMb} MB`,
+    peak,
+    (v) => v <= TARGETS.peakMb * MB,
+    `${(peak / MB).toFixed(1)} MB`,
+  );
+  const failed = [...direct.ours, ...hls.ours].filter((m) => !m.ok);
+  for (const m of failed) console.log(`our download failed: ${m.note ?? ''}`);
+  const intact = direct.ours.every((m) => !m.ok || m.bytes === DIRECT_SIZE);
+  if (!intact) console.log('a direct download by the app has the wrong size');
+  process.exit(missed || failed.length > 0 || !intact ? 1 : 0);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
