@@ -117,19 +117,84 @@ async function visit(page: Page, route: string, errors: string[]): Promise<Visit
     return { headings: headings.length, text: document.body.innerText };
   });
   if (screen.headings === 0) problems.push('no heading');
-  const leaked = LEAKED.exec(screen.text);
-  if (leaked) {
-    const at = screen.text.indexOf(leaked[0]);
-    problems.push(`shows "${screen.text.slice(Math.max(0, at - 40), at + 40).replace(/\s+/g, ' ')}"`);
-  }
+  problems.push(...leaksIn(screen.text), ...(await brokenPictures(page)));
   problems.push(...errors.slice(before).map((e) => `page error: ${e}`));
   if (problems.length > 0) problems.push(`screenshot ${await keepScreenshot(page, route)}`);
   return { route, problems };
 }
 
+/** The leaked words in a text a user sees, each with what stands around it. */
+function leaksIn(text: string): string[] {
+  const leaked = LEAKED.exec(text);
+  if (!leaked) return [];
+  const at = leaked.index;
+  return [`shows "${text.slice(Math.max(0, at - 40), at + 40).replace(/\s+/g, ' ')}"`];
+}
+
+/**
+ * Pictures on show that failed to load: a screen draws its fallback instead of the browser's
+ * broken-picture mark. Failures are recorded from the page's start (see `recordPictureFailures`);
+ * a picture that has just failed is given a moment to be replaced.
+ */
+async function brokenPictures(page: Page): Promise<string[]> {
+  const find = () =>
+    page.evaluate(() =>
+      Array.from((window as unknown as { __sweepFailed?: Set<HTMLImageElement> }).__sweepFailed ?? [])
+        .filter((img) => img.isConnected && img.offsetParent !== null)
+        .map((img) => `a broken picture ${img.getAttribute('src')}`),
+    );
+  if ((await find()).length === 0) return [];
+  await page.waitForTimeout(500);
+  return find();
+}
+
+/** Records every picture that fails to load, from each page start on. */
+async function recordPictureFailures(page: Page) {
+  const record = () => {
+    const failed = new Set<HTMLImageElement>();
+    Object.assign(window, { __sweepFailed: failed });
+    document.addEventListener(
+      'error',
+      (event) => {
+        if (event.target instanceof HTMLImageElement) failed.add(event.target);
+      },
+      true,
+    );
+  };
+  await page.addInitScript(record);
+  await page.evaluate(record);
+}
+
+/**
+ * Opens a dialog and reports what is wrong with it once drawn: not shown, a leaked word, a page
+ * error. The dialog is left open for the caller.
+ */
+async function dialogProblems(
+  page: Page,
+  name: string,
+  open: () => Promise<void>,
+  errors: string[],
+): Promise<string[]> {
+  const before = errors.length;
+  await open();
+  const dialog = page.getByRole('dialog', { name });
+  const problems = await dialog.waitFor({ timeout: SETTLE_MS }).then(
+    async () => leaksIn(await dialog.innerText()),
+    () => [`no dialog "${name}"`],
+  );
+  problems.push(...errors.slice(before).map((e) => `page error: ${e}`));
+  if (problems.length > 0) problems.push(`screenshot ${await keepScreenshot(page, `dialog-${name}`)}`);
+  return problems;
+}
+
+async function closeDialog(page: Page) {
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
 /** A picture of a screen that failed, to look at after the run. */
 async function keepScreenshot(page: Page, route: string): Promise<string> {
-  const path = `/tmp/zelvo-e2e-sweep-${route.replace(/[^a-z0-9-]+/gi, '_')}.png`;
+  const path = `/tmp/zelvo-e2e-sweep-${route.replace(/[^a-z0-9\u0600-\u06ff-]+/gi, '_')}.png`;
   await page.screenshot({ path }).catch(() => {});
   return path;
 }
@@ -149,6 +214,7 @@ describe('every screen on the odd catalogue', () => {
     app.page.on('pageerror', (error) => errors.push(error.message));
     await app.page.setViewportSize({ width: 1280, height: 800 });
     await shown(app.page);
+    await recordPictureFailures(app.page);
   });
 
   afterAll(async () => {
