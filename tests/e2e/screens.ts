@@ -23,9 +23,6 @@ export const SCREENS: readonly Screen[] = [
   { name: 'series', hash: '#/series' },
   { name: 'browse', hash: '#/browse/top/-1' },
   { name: 'browse-genre', hash: '#/browse/genre/1' },
-  { name: 'search', hash: '#/search' },
-  { name: 'search-results', hash: `#/search?q=${encodeURIComponent('شب')}` },
-  { name: 'search-empty', hash: `#/search?q=${encodeURIComponent('ژژژژ')}` },
   { name: 'title-movie', hash: `#/title/${MOVIE}?kind=movie` },
   { name: 'title-serie', hash: `#/title/${SERIE}?kind=serie` },
   { name: 'saved', hash: '#/saved' },
@@ -39,6 +36,10 @@ export const SCREENS: readonly Screen[] = [
   { name: 'forgot', hash: '#/forgot' },
   { name: 'subscription', hash: '#/subscription' },
   { name: 'settings', hash: '#/settings' },
+  // Last: the top bar's field keeps a search's text on the screens after it.
+  { name: 'search', hash: '#/search' },
+  { name: 'search-results', hash: `#/search?q=${encodeURIComponent('شب')}` },
+  { name: 'search-empty', hash: `#/search?q=${encodeURIComponent('ژژژژ')}` },
 ];
 
 /** The dialogs, each opened from its screen; `open` leaves it drawn. */
