@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, ODD, ODD_ACCOUNTS, type OddHome } from '../../tools/service-sim/index';
+import { persian } from '../support/texts';
 import { type LaunchedApp, launchApp } from './harness';
 
 // Every route of the app on the odd catalogue, signed out and signed in: no screen may throw, stay
@@ -61,7 +62,7 @@ interface Visit {
 }
 
 async function shown(page: Page) {
-  await page.getByRole('navigation', { name: 'بخشها' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('navigation', { name: persian('بخشها') }).waitFor({ timeout: 20_000 });
 }
 
 /** Opens a route and reports what is wrong with the screen once it has settled. */

@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
+import { persian } from '../support/texts';
 import type { LaunchedApp } from './harness';
-import { persian } from './texts';
 
 // Every route of the app and every dialog, as the accessibility audit and the screenshots meet
 // them: one list, so a new screen is audited and pictured alike.
@@ -84,7 +84,7 @@ export const DIALOGS: readonly DialogCase[] = [
 /** Goes to a route and waits until the screen before it has gone. */
 export async function go(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => {
-    for (const element of document.querySelectorAll('#zelvo-content > *'))
+    for (const element of Array.from(document.querySelectorAll('#zelvo-content > *')))
       element.setAttribute('data-left', '');
     location.hash = h;
   }, hash);
@@ -108,7 +108,9 @@ export async function settled(page: Page): Promise<void> {
   // Pictures that are on screen have loaded (or failed), so the audit and the pictures see them.
   await page.waitForFunction(
     () =>
-      [...document.images].every((image) => image.complete || image.loading === 'lazy' || !image.isConnected),
+      Array.from(document.images).every(
+        (image) => image.complete || image.loading === 'lazy' || !image.isConnected,
+      ),
     undefined,
     { timeout: 10_000 },
   );

@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type LaunchedApp, launchApp, ROOT } from '../../tests/e2e/harness';
-import { closeDialogs, DIALOGS, go, openDialog, SCREENS, seedLibrary, settled, signIn } from '../../tests/e2e/screens';
+import {
+  closeDialogs,
+  DIALOGS,
+  go,
+  openDialog,
+  SCREENS,
+  seedLibrary,
+  settled,
+  signIn,
+} from '../../tests/e2e/screens';
 
 // `npm run screenshots`: every route and dialog of the real window, against the simulator through the
 // e2e harness, at the usual window size and at the window's minimum, into docs/screenshots/.
