@@ -45,6 +45,8 @@ interface FrameStats {
   worst: number;
   /** Share of frames that took longer than two refreshes (a visible stutter). */
   janky: number;
+  /** Frames over 50 ms, the longest wait a scroll may show. */
+  over50: number;
 }
 
 function stats(intervals: number[]): FrameStats {
@@ -57,6 +59,7 @@ function stats(intervals: number[]): FrameStats {
     p99: at(0.99),
     worst: sorted[sorted.length - 1] ?? 0,
     janky: sorted.filter((ms) => ms > 33.4).length / Math.max(1, sorted.length),
+    over50: sorted.filter((ms) => ms > 50).length,
   };
 }
 
@@ -106,7 +109,7 @@ const row = (label: string, s: FrameStats) =>
     .toFixed(1)
     .padStart(6)} ${s.p99.toFixed(1).padStart(6)} ${s.worst.toFixed(1).padStart(7)} ${(s.janky * 100)
     .toFixed(1)
-    .padStart(6)}%`;
+    .padStart(6)}% ${String(s.over50).padStart(6)}`;
 
 async function main(): Promise<void> {
   const sim = await startSimulator();
@@ -171,7 +174,7 @@ async function main(): Promise<void> {
       `movies grid: ${cards} cards from ${pages} page requests, scrolled top to bottom ${ROUNDS} times, ${STEP_PX} px a frame`,
     );
     console.log(
-      'page                   frames  median    p95    p99   worst  >33 ms   scrolled (frame interval, ms)',
+      'page                   frames  median    p95    p99   worst  >33 ms  >50 ms   scrolled (frame interval, ms)',
     );
     const speed = (run: { intervals: number[]; px: number }) =>
       `${run.px} px at ${Math.round(run.px / (run.intervals.reduce((a, b) => a + b, 0) / 1000))} px/s`;

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CONTENT_SECURITY_POLICY } from '../main/app/windowPolicy';
-import { readAsset } from '../main/host/chromium/assets';
+import { readAsset } from '../main/host/uiAssets';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ORIGIN = 'https://zelvo.invalid';

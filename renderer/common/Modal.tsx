@@ -11,16 +11,23 @@ export interface ModalProps {
   children: ReactNode;
 }
 
+/** Where each open dialog gives focus back, nearest first. */
+const returnTargets = new WeakMap<Element, (HTMLElement | null)[]>();
+
 /**
  * The shared dialog: drawn while it is rendered (the caller renders it conditionally), over the
  * whole window. Its close button, the Escape key and a press on the dimmed area outside run
  * `onClose`; focus moves in, stays inside, and goes back to where it was when the dialog goes.
  */
 export function Modal({ title, onClose, wide = false, children }: ModalProps) {
-  // There is no trigger for the dialog to return to, so remember what had focus before it opened.
-  const [returnTo] = useState(() =>
-    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
-  );
+  // There is no trigger for the dialog to return to, so remember what had focus before it opened,
+  // and, for a dialog opened from inside one it replaces, where that one would have returned.
+  const [returnTo] = useState(() => {
+    if (typeof document === 'undefined') return [];
+    const active = document.activeElement as HTMLElement | null;
+    const outer = active?.closest('.modal');
+    return [active, ...((outer && returnTargets.get(outer)) || [])];
+  });
   return (
     <Dialog.Root
       open
@@ -34,9 +41,12 @@ export function Modal({ title, onClose, wide = false, children }: ModalProps) {
           className={wide ? 'modal modal-wide' : 'modal'}
           dir="rtl"
           aria-describedby={undefined}
+          ref={(content) => {
+            if (content) returnTargets.set(content, returnTo);
+          }}
           onCloseAutoFocus={(event) => {
             event.preventDefault();
-            if (returnTo?.isConnected) returnTo.focus();
+            returnTo.find((target) => target?.isConnected)?.focus();
           }}
         >
           <header className="modal-head">

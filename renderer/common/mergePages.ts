@@ -21,9 +21,15 @@ export function mergePages(pages: readonly (readonly Poster[] | null | undefined
   return merged;
 }
 
-/** The merged list, rebuilt only when the list of loaded pages itself changes. */
-export function useMergedPages(
-  pages: readonly (readonly Poster[] | null | undefined)[] | undefined,
-): Poster[] {
-  return useMemo(() => mergePages(pages ?? []), [pages]);
+type LoadedPage = readonly Poster[] | { readonly items: readonly Poster[] } | null | undefined;
+
+/**
+ * The merged list, rebuilt only when the list of loaded pages itself changes: pass the query
+ * cache's own `pages` (as `PosterPage`s or plain lists), which keeps its identity between redraws.
+ */
+export function useMergedPages(pages: readonly LoadedPage[] | undefined): Poster[] {
+  return useMemo(
+    () => mergePages((pages ?? []).map((page) => (page && 'items' in page ? page.items : page))),
+    [pages],
+  );
 }

@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../../main/app/windowPolicy';
 import { loadDeploymentSettings, uiDeploymentValues } from '../../main/config/settings';
-import { readAsset } from '../../main/host/chromium/assets';
+import { readAsset } from '../../main/host/uiAssets';
 import { ROOT } from './harness';
 
 // A page of the UI's shared pieces, built from renderer/common/fixtures/{name} with the real

@@ -49,6 +49,19 @@ describe('Modal in the window', () => {
     await page.close();
   });
 
+  it('gives focus back to the first opener when a dialog is swapped for the next step', async () => {
+    const page = await open('swap');
+    await openDialog(page);
+    await dialog(page).getByRole('button', { name: 'دو' }).click();
+    const next = page.getByRole('dialog', { name: 'گام بعد' });
+    await next.waitFor();
+    await expect.poll(() => next.evaluate((el) => el.contains(el.ownerDocument.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await next.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('باز کن');
+    await page.close();
+  });
+
   it('moves focus into the dialog when it opens', async () => {
     const page = await open();
     await openDialog(page);

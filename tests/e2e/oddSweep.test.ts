@@ -282,6 +282,50 @@ describe('every screen on the odd catalogue', () => {
     SWEEP_MS,
   );
 
+  it(
+    'downloads the odd links of a title and of an episode to the end, by the engine their type names',
+    async () => {
+      const { page, sim } = app;
+      await signIn('09120000000');
+      await page.evaluate(async () => {
+        for (const item of await window.zelvo.downloads.list()) await window.zelvo.downloads.remove(item.id);
+      });
+      const quality = page.getByRole('dialog', { name: 'انتخاب کیفیت، پخش یا دانلود' });
+      const download = async (route: string, label: string, opener: () => Promise<void>) => {
+        expect(await visit(page, route, errors)).toMatchObject({ problems: [] });
+        await opener();
+        await quality
+          .locator('.source-row', { hasText: label })
+          .first()
+          .getByRole('button', { name: 'دانلود', exact: true })
+          .click();
+        await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/downloads');
+      };
+      const headDownload = () =>
+        page.locator('.title-actions').getByRole('button', { name: 'دانلود', exact: true }).click();
+      // `M3U8` over HLS, `MP4` with blanks around its address, a link without a type.
+      for (const label of ['720p', '1080p', '480p'])
+        await download(`/title/${ODD.oddLinks}?kind=movie`, label, headDownload);
+      // The first episode of the odd series: `M3U8` without a label, so its row is labelled by its type.
+      await download(`/title/${ODD.serieOddEpisodes}?kind=serie`, 'M3U8', headDownload);
+
+      const items = () => page.evaluate(() => window.zelvo.downloads.list());
+      await expect
+        .poll(async () => (await items()).map((item) => item.status), { timeout: 60_000 })
+        .toEqual(['completed', 'completed', 'completed', 'completed']);
+      const done = await items();
+      for (const item of done) expect(item.url).toBe(item.url.trim());
+      expect(done.map((item) => [item.url.replace(sim.origin, ''), item.fileName.split('.').pop()])).toEqual([
+        ['/media/hls/clear/index.m3u8', 'ts'],
+        ['/media/clip.mp4', 'mp4'],
+        ['/media/clip.mp4', 'mp4'],
+        ['/media/hls/master.m3u8', 'ts'],
+      ]);
+      expect(await visit(page, '/downloads', errors)).toMatchObject({ problems: [] });
+    },
+    SWEEP_MS,
+  );
+
   it.each<OddHome>(['no-sections', 'empty-sections'])(
     'with the home record %s',
     async (home) => {

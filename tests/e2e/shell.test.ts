@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../../main/app/windowPolicy';
-import { readAsset } from '../../main/host/chromium/assets';
+import { readAsset } from '../../main/host/uiAssets';
 import { persian, persianPart, plain } from '../support/texts';
 import { launchBrowser } from './fixturePage';
 import { APP_ORIGIN, buildRendererOnce, type LaunchedApp, launchApp, ROOT } from './harness';

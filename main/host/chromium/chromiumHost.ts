@@ -20,7 +20,7 @@ import type {
 } from '../host';
 import type { InstanceLock } from '../instanceLock';
 import { onceWithin } from '../quitBound';
-import { readAsset } from './assets';
+import { readAsset } from '../uiAssets';
 import { launchArguments } from './browser';
 import { batchExpression, createEventBatch } from './eventBatch';
 import { BINDING, pageScript, RECEIVER } from './pageScript';

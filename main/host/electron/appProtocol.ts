@@ -1,4 +1,4 @@
-import { readAsset } from '../chromium/assets';
+import { readAsset } from '../uiAssets';
 
 // Under Electron the UI is answered on a privileged scheme of its own, never from file://: the
 // sender check, the navigation guard and the page's 'self' then mean the app and nothing else.

@@ -29,7 +29,7 @@ function BrowseList({ kind, id }: { kind: BrowseKind; id: string }) {
   const genres = useQuery(genresQuery());
   const countries = useQuery(countriesQuery());
   const list = useInfiniteQuery(browseQuery(kind, id, order));
-  const posters = useMergedPages(list.data?.pages.map((page) => page.items));
+  const posters = useMergedPages(list.data?.pages);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new order is the trigger, not an input.
   useEffect(() => {

@@ -22,7 +22,7 @@ export function CatalogPage({ kind }: { kind: CatalogueKind }) {
   const [order, setOrder] = useState(FIRST_CATALOGUE_ORDER);
   const genres = useQuery(genresQuery());
   const list = useInfiniteQuery(catalogueQuery(kind, genre, order));
-  const posters = useMergedPages(list.data?.pages.map((page) => page.items));
+  const posters = useMergedPages(list.data?.pages);
   const texts = catalogueTexts(kind);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new filter is the trigger, not an input.

@@ -45,7 +45,8 @@ export function HomePage() {
       <header className="home-head">
         <div className="page-head">
           <span className="page-overline">زلوو</span>
-          <h1>چه چیزی تماشا کنیم؟</h1>
+          {/* Drawn with the rows, once the home record is in: `bench/feel.bench.ts` reads its first paint. */}
+          <h1 {...{ elementtiming: 'home' }}>چه چیزی تماشا کنیم؟</h1>
           <p className="page-lead">فیلم‌ها، سریال‌ها و بهترین‌های سینمای ایران و جهان، یک‌جا برای تو.</p>
         </div>
         <div className="home-actions">

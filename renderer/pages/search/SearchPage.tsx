@@ -267,7 +267,7 @@ function Discover({ onChoose }: { onChoose: (text: string) => void }) {
 
 function Results({ query, exact, onClear }: { query: string; exact: boolean; onClear: () => void }) {
   const results = useInfiniteQuery(searchResultsQuery(exact, query));
-  const posters = useMergedPages(results.data?.pages.map((page) => page.items));
+  const posters = useMergedPages(results.data?.pages);
   const loadingMore = results.isFetchingNextPage;
 
   return (

@@ -111,6 +111,8 @@ export interface MethodDialogProps {
   onChoose(engine: Engine): void;
 }
 
+// While a choice runs the buttons refuse presses but stay focusable: a disabled button would drop
+// the keyboard's focus to the page.
 export function MethodDialog({ request, link, busy, onClose, onChoose }: MethodDialogProps) {
   return (
     <Modal title="روش پخش" onClose={onClose}>
@@ -118,7 +120,14 @@ export function MethodDialog({ request, link, busy, onClose, onChoose }: MethodD
         {request.title} • {sourceLabel(link)}
       </p>
       <div className="method-choices">
-        <button type="button" className="method-choice" disabled={busy} onClick={() => onChoose('default')}>
+        <button
+          type="button"
+          className="method-choice"
+          aria-disabled={busy}
+          onClick={() => {
+            if (!busy) onChoose('default');
+          }}
+        >
           <span className="source-icon" aria-hidden="true">
             <Play size={20} />
           </span>
@@ -127,7 +136,14 @@ export function MethodDialog({ request, link, busy, onClose, onChoose }: MethodD
             <span className="source-note">پلیر نیتیو زلوو · MKV، MP4، HLS و DASH</span>
           </span>
         </button>
-        <button type="button" className="method-choice" disabled={busy} onClick={() => onChoose('vlc')}>
+        <button
+          type="button"
+          className="method-choice"
+          aria-disabled={busy}
+          onClick={() => {
+            if (!busy) onChoose('vlc');
+          }}
+        >
           <span className="source-icon" aria-hidden="true">
             <MonitorPlay size={20} />
           </span>

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readAsset } from './assets';
+import { readAsset } from './uiAssets';
 
 const POLICY = "default-src 'self'";
 const top = mkdtempSync(join(tmpdir(), 'zelvo-assets-'));

@@ -1,0 +1,95 @@
+/// <reference lib="dom" />
+import { readdirSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { DEMO_PASSWORD } from '../../tools/service-sim/index';
+import { persian, persianPart } from '../support/texts';
+import { type LaunchedApp, type LaunchOptions, launchApp } from './harness';
+
+// Steps a user's whole path through the app is made of: each one done as the user does it, in the
+// real window, and waited on by what the screen shows rather than by time.
+
+/** A whole journey's time limit: minutes of steps on a machine shared by many. */
+export const JOURNEY_MS = 300_000;
+
+/** `expect.poll` with room for a machine under load (its own default is one second). */
+export const eventually = <T>(value: () => T | Promise<T>, timeout = 30_000) =>
+  expect.poll(value, { timeout, interval: 100 });
+
+/** The route the window shows, decoded. */
+export const route = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
+
+export const toast = (page: Page, text: string) =>
+  page.getByRole('status').filter({ hasText: persianPart(text) });
+
+/** A first start: an empty per-user folder unless the options name one, and the shell drawn. */
+export async function startApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  const app = await launchApp(options);
+  await app.page.setViewportSize({ width: 1280, height: 860 });
+  await shellReady(app.page);
+  return app;
+}
+
+export async function shellReady(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: persian('بخشها') }).waitFor({ timeout: 60_000 });
+}
+
+/** Follows a side-bar link, as a click on it does. */
+export async function openSection(page: Page, label: string): Promise<void> {
+  await page
+    .getByRole('navigation', { name: persian('بخشها') })
+    .getByRole('link', { name: persian(label) })
+    .click();
+}
+
+/** Signs in through the login page and waits for the side bar to show the account. */
+export async function logIn(page: Page, mobile: string): Promise<void> {
+  await page.getByRole('link', { name: persian('ورود به حساب') }).click();
+  await eventually(() => route(page)).toMatch(/^#\/login/);
+  await page.getByLabel(persian('شماره موبایل')).fill(mobile);
+  await page.getByLabel(persian('رمز عبور'), { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: persian('ورود به حساب'), exact: true }).click();
+  await page.getByRole('button', { name: 'خروج' }).waitFor({ timeout: 30_000 });
+}
+
+/** Picks a row of the open quality dialog, then the default player. */
+export async function playWithDefaultPlayer(page: Page, quality: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'انتخاب کیفیت، پخش یا دانلود' });
+  await dialog.locator('.source-main', { hasText: quality }).first().click();
+  await page
+    .getByRole('dialog', { name: 'روش پخش' })
+    .getByRole('button', { name: persianPart('پخش با پلیر پیشفرض') })
+    .click();
+  await eventually(() => toast(page, 'پخش با پلیر بومی MPV آغاز شد').count(), 60_000).toBe(1);
+}
+
+/** Waits until the core reports the player closed (mpv ran to its end or was closed). */
+export async function playerClosed(page: Page): Promise<void> {
+  await eventually(
+    () => page.evaluate(() => window.zelvo.player.status().then((status) => status.open)),
+    90_000,
+  ).toBe(false);
+}
+
+/** The ids of this machine's mpv processes whose command line holds the address. */
+export function mpvPlaying(address: string): number[] {
+  const found: number[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      if (args[0]?.endsWith('mpv') && args.includes(address)) found.push(Number(pid));
+    } catch {
+      // A process that ended meanwhile.
+    }
+  }
+  return found;
+}
+
+/** The first card of a screen that leads to a title of the kind, and the title's id. */
+export async function firstTitleCard(page: Page, kind: 'movie' | 'serie') {
+  const card = page.locator(`#zelvo-content .poster-link[href*="kind=${kind}"]`).first();
+  await card.waitFor({ timeout: 30_000 });
+  const href = (await card.getAttribute('href')) ?? '';
+  const id = /#\/title\/([^?]+)/.exec(href)?.[1] ?? '';
+  return { card, id };
+}
