@@ -36,6 +36,8 @@ async function capture(app: LaunchedApp, prefix: string): Promise<void> {
       if (prefix && !VISITOR.has(screen.name)) continue;
       await go(page, screen.hash);
       await settled(page);
+      // No hover left over from an earlier click.
+      await page.mouse.move(1, 1);
       await page.screenshot({ path: join(OUT, `${prefix}${screen.name}-${size.name}.png`) });
     }
     if (prefix) continue;
