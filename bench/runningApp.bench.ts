@@ -119,7 +119,8 @@ async function main(): Promise<void> {
   const direct: Record<'ours' | 'curl', Measure[]> = { ours: [], curl: [] };
   const hls: Record<'ours' | 'ffmpeg' | 'yt-dlp', Measure[]> = { ours: [], ffmpeg: [], 'yt-dlp': [] };
   let idle = 0;
-  let peak = 0;
+  // The core's peak over each kind of download, each measured from a reset just before it.
+  const peaks = { direct: 0, hls: 0 };
   let events = 0;
   try {
     const { page } = app;
@@ -136,25 +137,29 @@ async function main(): Promise<void> {
     await page.reload();
     await page.waitForSelector('.sidebar', { timeout: 20_000 });
     await showDownloads(page);
-    resetPeak(pid);
+    const measured = async (kind: keyof typeof peaks, run: () => Promise<Ours>) => {
+      resetPeak(pid);
+      const result = await run();
+      peaks[kind] = Math.max(peaks[kind], memory(pid).peak);
+      return result;
+    };
 
     const origin = app.sim.origin;
     for (let round = 0; round < ROUNDS; round += 1) {
       const dir = join(work, `round-${round}`);
       mkdirSync(dir, { recursive: true });
       const directUrl = `${origin}/synthetic/ranged/512m/app-direct-${round}.bin`;
-      const mine = await ours(page, directUrl, 'mp4', `مستقیم ${round}`);
+      const mine = await measured('direct', () => ours(page, directUrl, 'mp4', `مستقیم ${round}`));
       direct.ours.push(mine);
       events = Math.max(events, mine.events);
       if (can('curl')) direct.curl.push(await runPeer('curl', directUrl, dir));
 
       const hlsUrl = `${origin}/synthetic/hls-ts-aes/${SEGMENTS}/${SEGMENT_SIZE}/app-hls-${round}/index.m3u8`;
-      hls.ours.push(await ours(page, hlsUrl, 'm3u8', `اچ‌ال‌اس ${round}`));
+      hls.ours.push(await measured('hls', () => ours(page, hlsUrl, 'm3u8', `اچ‌ال‌اس ${round}`)));
       if (can('yt-dlp')) hls['yt-dlp'].push(await runPeer('yt-dlp', hlsUrl, dir));
       if (can('ffmpeg')) hls.ffmpeg.push(await runPeer('ffmpeg', hlsUrl, dir));
       rmSync(dir, { recursive: true, force: true });
     }
-    peak = memory(pid).peak;
   } finally {
     await app.stop();
     rmSync(work, { recursive: true, force: true });
@@ -225,11 +230,12 @@ async function main(): Promise<void> {
     (v) => v <= TARGETS.idleMb * MB,
     `${(idle / MB).toFixed(1)} MB`,
   );
+  const peak = Math.max(peaks.direct, peaks.hls);
   verdict(
     `core peak resident memory over both downloads <= ${TARGETS.peakMb} MB`,
     peak,
     (v) => v <= TARGETS.peakMb * MB,
-    `${(peak / MB).toFixed(1)} MB`,
+    `${(peak / MB).toFixed(1)} MB (direct ${(peaks.direct / MB).toFixed(1)}, HLS ${(peaks.hls / MB).toFixed(1)})`,
   );
   const failed = [...direct.ours, ...hls.ours].filter((m) => !m.ok);
   for (const m of failed) console.log(`our download failed: ${m.note ?? ''}`);

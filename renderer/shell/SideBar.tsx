@@ -1,9 +1,9 @@
-import { Crown, DoorOpen, LogIn, Settings } from 'lucide-react';
+import { Crown, DoorOpen, LogIn, Settings, User } from 'lucide-react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
 import { resolveImage } from '../api';
 import logo from '../assets/logo.svg';
+import { Picture } from '../common';
 import { useAppStore, useAppStoreApi } from '../store';
-import { Avatar } from './Avatar';
 import { accountText, subscriptionCardText } from './labels';
 import { isActivePath, navItems } from './navItems';
 
@@ -38,7 +38,7 @@ export function SideBar() {
         </span>
       </button>
 
-      <nav className="nav" aria-label="بخش‌ها">
+      <nav className="nav" aria-label="بخشها">
         {navItems.map(({ path, label, icon: Icon }) => (
           <Link
             key={path}
@@ -74,7 +74,7 @@ export function SideBar() {
           <div className="account">
             <button type="button" className="account-main" onClick={() => navigate('/subscription')}>
               <span className="avatar">
-                <Avatar picture={picture} size={18} />
+                <Picture src={picture} alt="" fallback={<User size={18} aria-hidden="true" />} />
               </span>
               <span className="account-text">
                 <span className="account-name">{account.name}</span>

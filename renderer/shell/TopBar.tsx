@@ -1,9 +1,9 @@
-import { ArrowRight, History, Search } from 'lucide-react';
+import { ArrowRight, History, Search, User } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
 import { resolveImage } from '../api';
+import { Picture } from '../common';
 import { useAppStore } from '../store';
-import { Avatar } from './Avatar';
 import { canGoBack } from './backStep';
 import { accountText, isTypingTarget } from './labels';
 
@@ -90,7 +90,7 @@ export function TopBar() {
         </Link>
         <Link to={account.profileRoute} className="profile-button">
           <span className="avatar avatar-sm">
-            <Avatar picture={picture} size={16} />
+            <Picture src={picture} alt="" fallback={<User size={16} aria-hidden="true" />} />
           </span>
           <span>{account.profile}</span>
         </Link>

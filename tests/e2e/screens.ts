@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD } from '../../tools/service-sim/index';
 import { persian } from '../support/texts';
 import type { LaunchedApp } from './harness';
 
@@ -9,7 +10,6 @@ import type { LaunchedApp } from './harness';
 export const MOVIE = '1001';
 export const SERIE = '1106';
 export const DEMO_MOBILE = '09120000000';
-export const DEMO_PASSWORD = 'zelvo123';
 
 export interface Screen {
   /** A file-name-safe name, also the screenshot's. */
