@@ -7,7 +7,6 @@ import { readAsset } from '../../main/host/uiAssets';
 import { persian, persianPart, plain } from '../support/texts';
 import { launchBrowser } from './fixturePage';
 import { APP_ORIGIN, buildRendererOnce, type LaunchedApp, launchApp, ROOT } from './harness';
-import { persian } from './texts';
 
 // The UI's frame in the real window against the simulator: splash, side bar, top bar, routes, the
 // search key and the account area; and the failure screen of a page that has no bridge.
