@@ -2,17 +2,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { persianPart } from '../support/texts';
 import type { LaunchedApp } from './harness';
+
 import {
   eventually,
   JOURNEY_MS,
   logIn,
-  mpvPlaying,
   openSection,
   playerClosed,
   playWithDefaultPlayer,
   route,
   startApp,
 } from './journeySteps';
+
+<<<<<<< HEAD
+=======
+
+import { persianPart } from '../support/texts';
+import { mpvPids } from './mpv';
+
+>>>>>>> main
 
 // A subscriber watches part of an episode: the series from its catalogue, the third episode of the
 // second season in mpv, closed midway like a window; the episode card and the history then show
@@ -67,7 +75,7 @@ describe.skipIf(!display)('a subscriber watches an episode of a series', () => {
         const { history } = await page.evaluate(() => window.zelvo.config.get());
         return history.find((h) => h.id === found.id)?.position ?? 0;
       }, 60_000).toBeGreaterThan(0);
-      for (const pid of mpvPlaying(clip)) process.kill(pid, 'SIGTERM');
+      for (const pid of mpvPids(clip)) process.kill(pid, 'SIGTERM');
       await playerClosed(page);
 
       await eventually(() => third.innerText()).toMatch(/تماشا شده تا \d+٪/);
