@@ -14,13 +14,7 @@ import {
   startApp,
 } from './journeySteps';
 
-<<<<<<< HEAD
-=======
-
-import { persianPart } from '../support/texts';
 import { mpvPids } from './mpv';
-
->>>>>>> main
 
 // A subscriber watches part of an episode: the series from its catalogue, the third episode of the
 // second season in mpv, closed midway like a window; the episode card and the history then show
