@@ -1,6 +1,7 @@
 import { Tv } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
 import { type Channel, idText, resolveImage, textOf } from '../api';
+import { Picture } from './Picture';
 
 export function ChannelCard({ channel }: { channel: Channel }) {
   const navigate = useNavigate();
@@ -13,11 +14,14 @@ export function ChannelCard({ channel }: { channel: Channel }) {
       onClick={() => navigate(`/live?channel=${encodeURIComponent(idText(channel.id))}`)}
     >
       <span className="channel-art">
-        {picture ? (
-          <img src={picture} alt="" loading="lazy" decoding="async" draggable={false} />
-        ) : (
-          <Tv size={32} aria-hidden="true" />
-        )}
+        <Picture
+          src={picture}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          fallback={<Tv size={32} aria-hidden="true" />}
+        />
         <span className="live-badge">زنده</span>
       </span>
       <span className="channel-title">{title}</span>

@@ -4,6 +4,7 @@ import { Link } from 'react-router-dom';
 import { idText, type Poster, posterImage, resolveImage, textOf } from '../api';
 import { useAppStore, useAppStoreApi } from '../store';
 import { posterYear, ratingLabel } from './format';
+import { Picture } from './Picture';
 
 /** The title page of a poster, with its type passed on as the service gave it. */
 export function titleRoute(poster: Poster): string {
@@ -35,13 +36,18 @@ export function PosterCard({ poster }: { poster: Poster }) {
     <article className="poster-card">
       <Link className="poster-link" to={titleRoute(poster)}>
         <div className="poster-art">
-          {picture ? (
-            <img src={picture} alt={title} loading="lazy" decoding="async" draggable={false} />
-          ) : (
-            <div className="poster-placeholder" role="img" aria-label={title}>
-              <Play size={32} aria-hidden="true" />
-            </div>
-          )}
+          <Picture
+            src={picture}
+            alt={title}
+            loading="lazy"
+            decoding="async"
+            draggable={false}
+            fallback={
+              <div className="poster-placeholder" role="img" aria-label={title}>
+                <Play size={32} aria-hidden="true" />
+              </div>
+            }
+          />
           {rating ? (
             <span className="rating-badge">
               <Star size={12} aria-hidden="true" />

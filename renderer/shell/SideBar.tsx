@@ -2,6 +2,7 @@ import { Crown, DoorOpen, LogIn, Settings, User } from 'lucide-react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
 import { resolveImage } from '../api';
 import logo from '../assets/logo.svg';
+import { Picture } from '../common';
 import { useAppStore, useAppStoreApi } from '../store';
 import { accountText, subscriptionCardText } from './labels';
 import { isActivePath, navItems } from './navItems';
@@ -73,7 +74,7 @@ export function SideBar() {
           <div className="account">
             <button type="button" className="account-main" onClick={() => navigate('/subscription')}>
               <span className="avatar">
-                {picture ? <img src={picture} alt="" /> : <User size={18} aria-hidden="true" />}
+                <Picture src={picture} alt="" fallback={<User size={18} aria-hidden="true" />} />
               </span>
               <span className="account-text">
                 <span className="account-name">{account.name}</span>

@@ -2,6 +2,7 @@ import { ArrowRight, History, Search, User } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
 import { resolveImage } from '../api';
+import { Picture } from '../common';
 import { useAppStore } from '../store';
 import { canGoBack } from './backStep';
 import { accountText, isTypingTarget } from './labels';
@@ -89,7 +90,7 @@ export function TopBar() {
         </Link>
         <Link to={account.profileRoute} className="profile-button">
           <span className="avatar avatar-sm">
-            {picture ? <img src={picture} alt="" /> : <User size={16} aria-hidden="true" />}
+            <Picture src={picture} alt="" fallback={<User size={16} aria-hidden="true" />} />
           </span>
           <span>{account.profile}</span>
         </Link>

@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../../tools/service-sim/index';
+import { DEMO_PASSWORD, DEMO_SMS_CODE } from '../../tools/service-sim/index';
 import { type LaunchedApp, launchApp } from './harness';
 import { persian, plain } from './texts';
 
@@ -93,6 +93,46 @@ describe('the account screens on the odd catalogue', () => {
     await expect.poll(() => page.getByRole('alert').innerText()).toBe(error);
     expect(app.opened()).toHaveLength(0);
     await signOut(page);
+  });
+
+  it('words each refusal that comes without a message: login, SMS code, code, registration, recovery', async () => {
+    const alert = page.getByRole('alert');
+    const refused = async (press: string, text: string) => {
+      await page.getByRole('button', { name: persian(press), exact: true }).click();
+      await expect.poll(async () => plain(await alert.innerText())).toBe(text);
+      expect(await contentText(page)).not.toMatch(LEAKS);
+    };
+    await go(page, '#/login');
+    await page.getByLabel(persian('شماره موبایل')).fill('09120000000');
+    await page.getByLabel(persian('رمز عبور'), { exact: true }).fill('wrong-one');
+    await refused('ورود به حساب', 'شماره موبایل یا رمز عبور درست نیست');
+
+    // A number that has an account gets no code.
+    await go(page, '#/register');
+    const number = page.getByLabel(persian('شماره موبایل'));
+    await number.fill('09120000000');
+    await page.getByLabel(persian('قوانین و مقررات زلوو را خواندهام و میپذیرم.')).check();
+    await refused('ادامه و دریافت کد', 'ارسال کد تایید انجام نشد');
+
+    const mobile = '09351112233';
+    await number.fill(mobile);
+    await page.getByRole('button', { name: persian('ادامه و دریافت کد') }).click();
+    const code = page.getByLabel(persian('کد تایید ۵ رقمی'));
+    await code.fill(String((Number(DEMO_SMS_CODE) + 1) % 100_000).padStart(5, '0'));
+    await refused('تایید کد', 'کد تایید صحیح نیست');
+
+    // The number is taken between its code and the form.
+    await code.fill(DEMO_SMS_CODE);
+    await page.getByRole('button', { name: persian('تایید کد') }).click();
+    await page.getByLabel(persian('رمز عبور'), { exact: true }).fill('secret1');
+    await page.getByLabel(persian('تکرار رمز عبور')).fill('secret1');
+    app.sim.state.accounts.register(mobile, 'another1', '');
+    await refused('تکمیل ثبتنام', 'ثبتنام انجام نشد');
+    expect((await page.evaluate(() => window.zelvo.config.get())).session.loggedIn).toBe(false);
+
+    await go(page, '#/forgot');
+    await page.getByLabel(persian('شماره موبایل')).fill('09129999999');
+    await refused('ارسال راهنمای بازیابی', 'بازیابی رمز انجام نشد');
   });
 
   it('reads days the service writes in words as an active plan without a count', async () => {

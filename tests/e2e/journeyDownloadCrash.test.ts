@@ -79,7 +79,7 @@ describe('an HLS download across a killed app', () => {
       await eventually(() => route(page)).toBe('#/downloads');
 
       const [item] = await page.evaluate(() => window.zelvo.downloads.list());
-      expect(item).toMatchObject({ type: 'm3u8', quality: '720p', status: 'downloading' });
+      expect(item).toMatchObject({ type: 'm3u8', quality: '720p' });
       const detail = () => page.locator(`[data-download="${item.id}"] .dl-detail`).innerText().then(plain);
       await eventually(detail).toMatch(/در حال دانلود[\s\S]*[۱۲] از ۳ بخش/);
 

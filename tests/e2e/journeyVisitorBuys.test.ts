@@ -103,7 +103,8 @@ describe.skipIf(!display)('a visitor becomes a subscriber and watches a movie', 
       await openSection(page, 'سابقه پخش');
       const entry = page.locator('.history-card', { hasText: name });
       await entry.waitFor();
-      expect(await entry.getByRole('progressbar').getAttribute('aria-valuenow')).not.toBe('0');
+      // The page's copy of the history catches up once the store has reloaded it after "closed".
+      await eventually(() => entry.getByRole('progressbar').getAttribute('aria-valuenow')).not.toBe('0');
 
       await openSection(page, 'خانه');
       const row = page.getByRole('region', { name: 'ادامه تماشا' });

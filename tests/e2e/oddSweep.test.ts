@@ -1,8 +1,10 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlayerEvent } from '../../bridge/records';
 import { DEMO_PASSWORD, ODD, ODD_ACCOUNTS, type OddHome } from '../../tools/service-sim/index';
 import { type LaunchedApp, launchApp } from './harness';
+import { mpvWith } from './mpv';
 
 // Every route of the app on the odd catalogue, signed out and signed in: no screen may throw, stay
 // blank (no heading) or show "undefined", "null", "NaN" or a script error as text.
@@ -51,6 +53,13 @@ const ROUTES = [
   '/subscription',
   '/settings',
 ];
+
+/** The title pages that draw a title, each with its dialogs. */
+const TITLE_PAGES = TITLE_ROUTES.filter((route) => !/\/(123456|7008)\b/.test(route));
+/** The odd channels of the home record. */
+const ODD_CHANNELS = ['ch-odd-1', '902', '903'];
+const QUALITY = 'انتخاب کیفیت، پخش یا دانلود';
+const display = Boolean(process.env.DISPLAY);
 
 /** The routes whose screens read the account: visited once more for each odd account. */
 const ACCOUNT_ROUTES = ['/', '/subscription', '/settings', `/title/${ODD.oddLinks}?kind=movie`];
@@ -117,19 +126,84 @@ async function visit(page: Page, route: string, errors: string[]): Promise<Visit
     return { headings: headings.length, text: document.body.innerText };
   });
   if (screen.headings === 0) problems.push('no heading');
-  const leaked = LEAKED.exec(screen.text);
-  if (leaked) {
-    const at = screen.text.indexOf(leaked[0]);
-    problems.push(`shows "${screen.text.slice(Math.max(0, at - 40), at + 40).replace(/\s+/g, ' ')}"`);
-  }
+  problems.push(...leaksIn(screen.text), ...(await brokenPictures(page)));
   problems.push(...errors.slice(before).map((e) => `page error: ${e}`));
   if (problems.length > 0) problems.push(`screenshot ${await keepScreenshot(page, route)}`);
   return { route, problems };
 }
 
+/** The leaked words in a text a user sees, each with what stands around it. */
+function leaksIn(text: string): string[] {
+  const leaked = LEAKED.exec(text);
+  if (!leaked) return [];
+  const at = leaked.index;
+  return [`shows "${text.slice(Math.max(0, at - 40), at + 40).replace(/\s+/g, ' ')}"`];
+}
+
+/**
+ * Pictures on show that failed to load: a screen draws its fallback instead of the browser's
+ * broken-picture mark. Failures are recorded from the page's start (see `recordPictureFailures`);
+ * a picture that has just failed is given a moment to be replaced.
+ */
+async function brokenPictures(page: Page): Promise<string[]> {
+  const find = () =>
+    page.evaluate(() =>
+      Array.from((window as unknown as { __sweepFailed?: Set<HTMLImageElement> }).__sweepFailed ?? [])
+        .filter((img) => img.isConnected && img.offsetParent !== null)
+        .map((img) => `a broken picture ${img.getAttribute('src')}`),
+    );
+  if ((await find()).length === 0) return [];
+  await page.waitForTimeout(500);
+  return find();
+}
+
+/** Records every picture that fails to load, from each page start on. */
+async function recordPictureFailures(page: Page) {
+  const record = () => {
+    const failed = new Set<HTMLImageElement>();
+    Object.assign(window, { __sweepFailed: failed });
+    document.addEventListener(
+      'error',
+      (event) => {
+        if (event.target instanceof HTMLImageElement) failed.add(event.target);
+      },
+      true,
+    );
+  };
+  await page.addInitScript(record);
+  await page.evaluate(record);
+}
+
+/**
+ * Opens a dialog and reports what is wrong with it once drawn: not shown, a leaked word, a page
+ * error. The dialog is left open for the caller.
+ */
+async function dialogProblems(
+  page: Page,
+  name: string,
+  open: () => Promise<void>,
+  errors: string[],
+): Promise<string[]> {
+  const before = errors.length;
+  await open();
+  const dialog = page.getByRole('dialog', { name });
+  const problems = await dialog.waitFor({ timeout: SETTLE_MS }).then(
+    async () => leaksIn(await dialog.innerText()),
+    () => [`no dialog "${name}"`],
+  );
+  problems.push(...errors.slice(before).map((e) => `page error: ${e}`));
+  if (problems.length > 0) problems.push(`screenshot ${await keepScreenshot(page, `dialog-${name}`)}`);
+  return problems;
+}
+
+async function closeDialog(page: Page) {
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
 /** A picture of a screen that failed, to look at after the run. */
 async function keepScreenshot(page: Page, route: string): Promise<string> {
-  const path = `/tmp/zelvo-e2e-sweep-${route.replace(/[^a-z0-9-]+/gi, '_')}.png`;
+  const path = `/tmp/zelvo-e2e-sweep-${route.replace(/[^a-z0-9\u0600-\u06ff-]+/gi, '_')}.png`;
   await page.screenshot({ path }).catch(() => {});
   return path;
 }
@@ -149,6 +223,7 @@ describe('every screen on the odd catalogue', () => {
     app.page.on('pageerror', (error) => errors.push(error.message));
     await app.page.setViewportSize({ width: 1280, height: 800 });
     await shown(app.page);
+    await recordPictureFailures(app.page);
   });
 
   afterAll(async () => {
@@ -321,6 +396,151 @@ describe('every screen on the odd catalogue', () => {
         ['/media/hls/master.m3u8', 'ts'],
       ]);
       expect(await visit(page, '/downloads', errors)).toMatchObject({ problems: [] });
+    },
+    SWEEP_MS,
+  );
+
+  it(
+    'opens every dialog of every odd title, episode and channel',
+    async () => {
+      const { page } = app;
+      await signIn('09120000000');
+      const found: { where: string; problems: string[] }[] = [];
+      const check = async (where: string, name: string, open: () => Promise<void>) => {
+        const problems = await dialogProblems(page, name, open, errors);
+        if (problems.length > 0) found.push({ where, problems });
+        await closeDialog(page);
+      };
+      const actions = page.locator('.title-actions');
+      const openQuality = () => actions.getByRole('button', { name: 'دانلود', exact: true }).click();
+      for (const route of TITLE_PAGES) {
+        expect(await visit(page, route, errors)).toMatchObject({ problems: [] });
+        await check(route, QUALITY, openQuality);
+        // Every link the page plays itself asks for a player first.
+        await openQuality();
+        const direct = page.getByRole('dialog', { name: QUALITY }).locator('.source-row', {
+          hasText: 'انتخاب روش پخش',
+        });
+        const links = await direct.count();
+        await closeDialog(page);
+        for (let i = 0; i < links; i++) {
+          await check(`${route} link ${i + 1}`, 'روش پخش', async () => {
+            await openQuality();
+            await direct.nth(i).locator('.source-main').click();
+          });
+        }
+        await check(route, 'امتیاز تو به این اثر', () =>
+          actions.getByRole('button', { name: 'امتیاز', exact: true }).click(),
+        );
+        const seasons = page.getByRole('tab');
+        for (let s = 0; s < (await seasons.count()); s++) {
+          await seasons.nth(s).click();
+          const episodes = page.locator('.episode-card');
+          for (let e = 0; e < (await episodes.count()); e++) {
+            await check(`${route} season ${s + 1} episode ${e + 1}`, QUALITY, () => episodes.nth(e).click());
+          }
+        }
+      }
+      for (const channel of ODD_CHANNELS) {
+        // A channel named in the address opens its dialog on arrival.
+        await check(`channel ${channel}`, 'پخش', async () => {
+          expect(await visit(page, `/live?channel=${channel}`, errors)).toMatchObject({ problems: [] });
+        });
+      }
+      expect(found).toEqual([]);
+    },
+    SWEEP_MS,
+  );
+
+  it(
+    'posts a comment on the title with odd comments and rates it, and the page reads its answers again',
+    async () => {
+      const { page, sim } = app;
+      await signIn('09120000000');
+      const route = `/title/${ODD.emptyText}?kind=movie`;
+      expect(await visit(page, route, errors)).toMatchObject({ problems: [] });
+      const text = 'نظر آزمایشی\nبا دو خط';
+      await page.getByRole('textbox', { name: 'نظر' }).fill(text);
+      await page.getByRole('button', { name: 'ارسال نظر' }).click();
+      await expect.poll(() => page.locator('.comment-content', { hasText: 'نظر آزمایشی' }).count()).toBe(1);
+      expect(await page.locator('.comment-content', { hasText: 'نظر آزمایشی' }).innerText()).toBe(text);
+
+      expect(
+        await dialogProblems(
+          page,
+          'امتیاز تو به این اثر',
+          () => page.locator('.title-actions').getByRole('button', { name: 'امتیاز', exact: true }).click(),
+          errors,
+        ),
+      ).toEqual([]);
+      await page.getByRole('button', { name: '۴ ستاره' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(
+        sim.requests({ method: 'POST', pathPrefix: '/api/rate/poster/add/' }).at(-1)?.form,
+      ).toMatchObject({
+        poster: String(ODD.emptyText),
+        value: '4',
+      });
+      // Once the page has taken the refetched title and comments, nothing reads as a missing value.
+      expect(await visit(page, route, errors)).toMatchObject({ problems: [] });
+    },
+    SWEEP_MS,
+  );
+
+  it.skipIf(!display || process.platform !== 'linux')(
+    'plays one link of each odd kind in mpv, by its trimmed address',
+    async () => {
+      const { page, sim } = app;
+      const before = errors.length;
+      await signIn('09120000000');
+      await page.evaluate(() => {
+        const events: PlayerEvent[] = [];
+        Object.assign(window, { __sweepPlayer: events });
+        window.zelvo.player.onEvent((event) => events.push(event));
+      });
+      const events = (type: string) =>
+        page.evaluate(
+          (t) =>
+            (window as unknown as { __sweepPlayer: PlayerEvent[] }).__sweepPlayer.filter((e) => e.type === t)
+              .length,
+          type,
+        );
+      const media = (path: string) => `${sim.origin}/media/${path}`;
+      const cases: [string, string, string][] = [
+        // A link whose type and quality are null.
+        [`/title/${ODD.nulls}?kind=movie`, 'لینک پخش', media('clip.mp4')],
+        // `MP4` with blanks around its address, and `DASH`.
+        [`/title/${ODD.oddLinks}?kind=movie`, '1080p', media('clip.mp4')],
+        [`/title/${ODD.oddLinks}?kind=movie`, 'DASH', media('dash/clip.mpd')],
+        // `m3u8` without a quality, on a title without a type.
+        [`/title/${ODD.longText}`, 'M3U8', media('hls/clear/index.m3u8')],
+        // A live `M3U8` with blanks around its address.
+        ['/live?channel=ch-odd-1', 'M3U8', media('hls/live/index.m3u8?channel=odd-1')],
+      ];
+      for (const [index, [route, label, address]] of cases.entries()) {
+        expect(await visit(page, route, errors)).toMatchObject({ problems: [] });
+        if (route.startsWith('/live')) {
+          await page.getByRole('dialog').locator('.live-row', { hasText: label }).click();
+        } else {
+          await page.locator('.title-play').click();
+          await page
+            .getByRole('dialog', { name: QUALITY })
+            .locator('.source-main', { hasText: label })
+            .first()
+            .click();
+          await page
+            .getByRole('dialog', { name: 'روش پخش' })
+            .getByRole('button', { name: /پخش با پلیر پیش/ })
+            .click();
+        }
+        await expect.poll(() => events('opened'), { timeout: 30_000 }).toBe(index + 1);
+        expect(mpvWith(address)).toHaveLength(1);
+        // Closed as a user closes it, so the next link starts its own player.
+        await page.evaluate(() => window.zelvo.player.close());
+        await expect.poll(() => events('closed'), { timeout: 30_000 }).toBe(index + 1);
+        await expect.poll(() => mpvWith(address).length).toBe(0);
+      }
+      expect(errors.slice(before)).toEqual([]);
     },
     SWEEP_MS,
   );

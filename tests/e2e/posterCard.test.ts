@@ -49,4 +49,13 @@ describe('PosterCard in the window', () => {
     expect(ratio).toBeCloseTo(1.5, 1);
     await page.close();
   });
+
+  it('draws the same placeholder for a picture that fails to load', async () => {
+    const page = await open('broken');
+    await expect
+      .poll(() => page.locator('.poster-placeholder').evaluateAll((els) => els.map((el) => el.ariaLabel)))
+      .toEqual(['هفت', 'هشت', 'هفت']);
+    expect(await page.locator('.poster-art img').count()).toBe(0);
+    await page.close();
+  });
 });

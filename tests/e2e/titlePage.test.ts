@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -13,6 +13,7 @@ import { fa } from '../../renderer/common/format';
 import { ODD } from '../../tools/service-sim/index';
 import { accessibilityProblems } from './audit';
 import { type LaunchedApp, launchApp } from './harness';
+import { mpvWith } from './mpv';
 
 // The title page in the real window against the simulator: a visitor is sent to buy a plan or to
 // log in; the demo account shares, comments, downloads and plays with mpv on the test display; and
@@ -68,20 +69,6 @@ async function playRow(page: Page, label: string, player: 'پخش با پلیر 
   const method = page.getByRole('dialog', { name: 'روش پخش' });
   await method.getByRole('button', { name: new RegExp(player) }).click();
   return method;
-}
-
-/** The mpv processes of this machine whose command line holds the address. */
-function mpvWith(address: string): string[][] {
-  const found: string[][] = [];
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-      if (args[0]?.endsWith('mpv') && args.includes(address)) found.push(args);
-    } catch {
-      // A process that ended meanwhile.
-    }
-  }
-  return found;
 }
 
 async function waitForClosed(page: Page): Promise<void> {

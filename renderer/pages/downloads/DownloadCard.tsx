@@ -2,7 +2,7 @@ import { CirclePlay, Download, FolderOpen, FolderSearch, Pause, RotateCw, Trash2
 import { type ComponentType, memo } from 'react';
 import type { DownloadItem } from '../../../bridge/records';
 import { resolveImage } from '../../api';
-import { fa } from '../../common';
+import { fa, Picture } from '../../common';
 import {
   amountText,
   controlsFor,
@@ -41,11 +41,14 @@ export const DownloadCard = memo(function DownloadCard({ item, position, onActio
   return (
     <li className="dl-card card" data-download={item.id}>
       <div className="dl-thumb">
-        {picture ? (
-          <img src={picture} alt={item.title} loading="lazy" decoding="async" draggable={false} />
-        ) : (
-          <Download size={26} aria-hidden />
-        )}
+        <Picture
+          src={picture}
+          alt={item.title}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          fallback={<Download size={26} aria-hidden />}
+        />
       </div>
       <div className="dl-body">
         <h2 className="dl-title">

@@ -4,7 +4,15 @@ import { Link } from 'react-router-dom';
 import type { HistoryEntry } from '../../../bridge/records';
 import { resolveImage, textOf } from '../../api';
 import { homeQuery, latestQuery } from '../../api/queries';
-import { ChannelCard, ErrorState, PageLoading, PosterRow, progressPercent, RowHead } from '../../common';
+import {
+  ChannelCard,
+  ErrorState,
+  PageLoading,
+  Picture,
+  PosterRow,
+  progressPercent,
+  RowHead,
+} from '../../common';
 import { useAppStore } from '../../store';
 import {
   actorChips,
@@ -108,11 +116,13 @@ export function HomePage() {
                     <li key={actor.key}>
                       <Link className="chip actor-chip" to={actor.route}>
                         <span className="avatar avatar-sm">
-                          {picture ? (
-                            <img src={picture} alt="" loading="lazy" draggable={false} />
-                          ) : (
-                            <User size={14} aria-hidden="true" />
-                          )}
+                          <Picture
+                            src={picture}
+                            alt=""
+                            loading="lazy"
+                            draggable={false}
+                            fallback={<User size={14} aria-hidden="true" />}
+                          />
                         </span>
                         {actor.label}
                       </Link>
@@ -161,11 +171,13 @@ function ContinueWatching({ entries }: { entries: HistoryEntry[] }) {
             <li key={continueKey(entry)}>
               <Link className="continue-card" to={continueRoute(entry)}>
                 <span className="continue-art">
-                  {picture ? (
-                    <img src={picture} alt="" loading="lazy" draggable={false} />
-                  ) : (
-                    <Tv size={28} aria-hidden="true" />
-                  )}
+                  <Picture
+                    src={picture}
+                    alt=""
+                    loading="lazy"
+                    draggable={false}
+                    fallback={<Tv size={28} aria-hidden="true" />}
+                  />
                   <span className="continue-play" aria-hidden="true">
                     <Play size={14} />
                   </span>

@@ -7,7 +7,7 @@ import { useNavigate } from 'react-router-dom';
 import { defaultPlayerSettings } from '../../../bridge/configRecord';
 import type { PlayerSettings } from '../../../bridge/records';
 import { resolveImage } from '../../api';
-import { fa, PageHeading } from '../../common';
+import { fa, PageHeading, Picture } from '../../common';
 import { useAppStore, useAppStoreApi } from '../../store';
 import {
   fontChoices,
@@ -118,11 +118,12 @@ function AccountPanel() {
         <div className="settings-account">
           <div className="settings-user">
             <span className="settings-avatar">
-              {picture ? (
-                <img src={picture} alt="" draggable={false} />
-              ) : (
-                <User size={24} aria-hidden="true" />
-              )}
+              <Picture
+                src={picture}
+                alt=""
+                draggable={false}
+                fallback={<User size={24} aria-hidden="true" />}
+              />
             </span>
             <div className="settings-user-text">
               <strong>{session.name || 'کاربر زلوو'}</strong>

@@ -2,7 +2,7 @@ import { MessageCircle, User } from 'lucide-react';
 import type { FormEvent } from 'react';
 import { Link } from 'react-router-dom';
 import { type Comment, decodeCommentContent, idText, resolveImage, textOf } from '../../api';
-import { EmptyState, fa } from '../../common';
+import { EmptyState, fa, Picture } from '../../common';
 import { COMMENT_MAX_CHARS } from './titleView';
 
 export interface CommentsSectionProps {
@@ -73,7 +73,7 @@ export function CommentsSection(props: CommentsSectionProps) {
               // biome-ignore lint/suspicious/noArrayIndexKey: the service's order is fixed and its ids may be missing or repeat.
               <li key={`${idText(comment.id)}-${i}`} className="comment card">
                 <span className="avatar">
-                  {picture ? <img src={picture} alt="" /> : <User size={18} aria-hidden="true" />}
+                  <Picture src={picture} alt="" fallback={<User size={18} aria-hidden="true" />} />
                 </span>
                 <div className="comment-body">
                   <div className="comment-head">

@@ -2,7 +2,7 @@ import { Play, Tv } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
 import type { HistoryEntry } from '../../../bridge/records';
 import { type Episode, idText, resolveImage, type Season, textOf } from '../../api';
-import { durationLabel, EmptyState, fa } from '../../common';
+import { durationLabel, EmptyState, fa, Picture } from '../../common';
 import { episodeTitle, seasonLabel, watchedLabel } from './titleView';
 
 export interface SeasonsSectionProps {
@@ -91,11 +91,13 @@ export function SeasonsSection(props: SeasonsSectionProps) {
                       onClick={() => props.onEpisode(episode, i)}
                     >
                       <span className="episode-art">
-                        {picture ? (
-                          <img src={picture} alt="" loading="lazy" draggable={false} />
-                        ) : (
-                          <Tv size={28} aria-hidden="true" />
-                        )}
+                        <Picture
+                          src={picture}
+                          alt=""
+                          loading="lazy"
+                          draggable={false}
+                          fallback={<Tv size={28} aria-hidden="true" />}
+                        />
                         <span className="episode-play" aria-hidden="true">
                           <Play size={14} />
                         </span>

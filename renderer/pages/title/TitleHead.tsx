@@ -11,7 +11,7 @@ import {
   resolveImage,
   textOf,
 } from '../../api';
-import { durationLabel, imdbLabel, posterYear } from '../../common';
+import { durationLabel, imdbLabel, Picture, posterYear } from '../../common';
 import { countriesLine, descriptionFolds, ratingOutOfTen } from './titleView';
 
 export interface TitleHeadProps {
@@ -50,13 +50,16 @@ export function TitleHead(props: TitleHeadProps) {
       {backdrop ? <img className="title-backdrop" src={backdrop} alt="" aria-hidden="true" /> : null}
       <div className="title-head-inner">
         <div className="title-picture">
-          {picture ? (
-            <img src={picture} alt={title} draggable={false} />
-          ) : (
-            <div className="title-picture-empty" role="img" aria-label={title}>
-              <Film size={40} aria-hidden="true" />
-            </div>
-          )}
+          <Picture
+            src={picture}
+            alt={title}
+            draggable={false}
+            fallback={
+              <div className="title-picture-empty" role="img" aria-label={title}>
+                <Film size={40} aria-hidden="true" />
+              </div>
+            }
+          />
         </div>
         <div className="title-main">
           <ul className="title-badges">

@@ -105,7 +105,7 @@ describe('launchNativePlayer', () => {
         source: mp4,
         allSources: [
           mp4,
-          { url: 'http://127.0.0.1/m/720.mkv', type: 'mkv', quality: '' },
+          { url: ' http://127.0.0.1/m/720.mkv\t', type: 'mkv', quality: '' },
           { url: 'http://127.0.0.1/m/x', quality: '' },
           { url: 'http://127.0.0.1/m/t.mp4', type: 'mp4', quality: 'تریلر' },
           { url: 'https://www.YouTube.com/watch?v=1', type: 'mp4', quality: '480p' },
@@ -120,8 +120,8 @@ describe('launchNativePlayer', () => {
         subtitle: '',
         url: 'http://127.0.0.1/m/1080.mp4',
         sources: [
-          // The chosen alternative keeps its address as the service gave it.
-          { quality: '1080p', url: '  http://127.0.0.1/m/1080.mp4 \n', type: 'mp4' },
+          // Every alternative's address is trimmed, as the chosen one is.
+          { quality: '1080p', url: 'http://127.0.0.1/m/1080.mp4', type: 'mp4' },
           { quality: 'MKV', url: 'http://127.0.0.1/m/720.mkv', type: 'mkv' },
           { quality: 'لینک پخش', url: 'http://127.0.0.1/m/x', type: '' },
         ],

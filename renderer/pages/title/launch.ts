@@ -9,6 +9,7 @@ import {
   type Source,
   type SubtitleLanguage,
   sourceLabel,
+  sourceUrl,
   textOf,
 } from '../../api';
 import { type AppStoreApi, appStore } from '../../store';
@@ -69,7 +70,8 @@ function playerSources(chosen: Source, url: string, all: readonly Source[] | und
     .map((source) => ({ ...source, quality: sourceLabel(source) }));
   const playable = directSources(labelled).map((source) => ({
     quality: textOf(source.quality),
-    url: textOf(source.url),
+    // Trimmed like the chosen link, so switching to an alternative plays the same address.
+    url: sourceUrl(source),
     type: textOf(source.type),
   }));
   return playable.length > 0 ? playable : [{ quality: sourceLabel(chosen), url, type: textOf(chosen.type) }];
@@ -84,7 +86,7 @@ export async function launchNativePlayer(
   store: AppStoreApi = appStore,
 ): Promise<boolean> {
   const source: Source = isRecord(request.source) ? request.source : {};
-  const url = textOf(source.url).trim();
+  const url = sourceUrl(source);
   if (url === '') return false;
   if (isBrowserSource({ type: source.type, url })) {
     await requireBridge().app.openExternal(url);

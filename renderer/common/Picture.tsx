@@ -1,0 +1,19 @@
+import { type ImgHTMLAttributes, type ReactNode, useState } from 'react';
+
+export type PictureProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'onError'> & {
+  /** The resolved address; empty when the record has no picture. */
+  src: string;
+  /** Drawn for no picture and for one that fails to load alike. */
+  fallback: ReactNode;
+};
+
+/**
+ * A record's picture, or its fallback when there is none or it does not load: a picture the service
+ * names may be unreachable (a scheme-relative address, a dead host), and the browser's broken-picture
+ * mark with its alt text over a card is worse than no picture.
+ */
+export function Picture({ src, fallback, alt, ...rest }: PictureProps) {
+  const [failed, setFailed] = useState('');
+  if (src === '' || failed === src) return <>{fallback}</>;
+  return <img {...rest} src={src} alt={alt} onError={() => setFailed(src)} />;
+}
