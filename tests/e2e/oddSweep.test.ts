@@ -516,11 +516,15 @@ describe('every screen on the odd catalogue', () => {
         [`/title/${ODD.longText}`, 'M3U8', media('hls/clear/index.m3u8')],
         // A live `M3U8` with blanks around its address.
         ['/live?channel=ch-odd-1', 'M3U8', media('hls/live/index.m3u8?channel=odd-1')],
+        // A trailer typed `MP4` with blanks around its address, started from its own button.
+        [`/title/${ODD.oddLinks}?kind=movie`, 'تریلر', media('clip.mp4')],
       ];
       for (const [index, [route, label, address]] of cases.entries()) {
         expect(await visit(page, route, errors)).toMatchObject({ problems: [] });
         if (route.startsWith('/live')) {
           await page.getByRole('dialog').locator('.live-row', { hasText: label }).click();
+        } else if (label === 'تریلر') {
+          await page.locator('.title-actions').getByRole('button', { name: label, exact: true }).click();
         } else {
           await page.locator('.title-play').click();
           await page
