@@ -14,5 +14,8 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A poll waits on a condition; one second, the default, is too short for a screen to settle on
+    // a machine whose load is many times its cores.
+    expect: { poll: { timeout: 20_000 } },
   },
 });

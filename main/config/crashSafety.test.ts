@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, expect, it } from 'vitest';
+import { buildSync } from 'esbuild';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createMemorySecretStore } from './secrets';
 import { createConfigStore, defaultConfig } from './store';
 
@@ -11,9 +12,16 @@ const writer = fileURLToPath(new URL('./fixtures/busyWriter.ts', import.meta.url
 const folder = mkdtempSync(join(tmpdir(), 'zelvo-crash-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
+// Bundled once, so each of the fifty runs is a plain Node start rather than a fresh TypeScript
+// compile, which on a busy machine took seconds a run.
+const bundle = join(folder, 'busyWriter.mjs');
+beforeAll(() => {
+  buildSync({ entryPoints: [writer], bundle: true, platform: 'node', format: 'esm', outfile: bundle });
+});
+
 function runAndKill(afterMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', writer, folder], {
+    const child = spawn(process.execPath, [bundle, folder], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     child.once('error', reject);

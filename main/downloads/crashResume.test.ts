@@ -22,7 +22,7 @@ let root = '';
 // A file that the server replaces while the process is dead.
 const before = syntheticBytes('crash-changing-1', 0, 512 * K);
 const after = syntheticBytes('crash-changing-2', 0, 512 * K);
-let version: FileVersion = { body: before, etag: '"1"', dribble: 4 * K };
+let version: FileVersion = { body: before, etag: '"1"', dribble: K / 2 };
 let fixture: FixtureServer;
 beforeAll(async () => {
   sim = await startSimulator();
@@ -41,8 +41,11 @@ describe('a killed process', () => {
     const direct = `${sim.origin}/synthetic/ranged/1m/crash-direct.mp4`;
     const hls = `${sim.origin}/synthetic/hls-aes/40/16k/crash-hls/index.m3u8`;
     const changing = fixture.url('/changing/file.mp4');
-    sim.addFault({ pathPrefix: '/synthetic/ranged/1m/crash-direct', bandwidth: 1024 * K });
-    sim.addFault({ pathPrefix: '/synthetic/hls-aes/40/16k/crash-hls/seg-', latencyMs: 150 });
+    // Each of the three takes about ten seconds and has its progress on disk within a few, so a
+    // busy machine that reports late still kills them all half-way (the stream runs six segments
+    // at a time).
+    sim.addFault({ pathPrefix: '/synthetic/ranged/1m/crash-direct', bandwidth: 100 * K });
+    sim.addFault({ pathPrefix: '/synthetic/hls-aes/40/16k/crash-hls/seg-', latencyMs: 1500 });
 
     const script = fileURLToPath(new URL('./fixtures/crashChild.ts', import.meta.url));
     child = spawn(process.execPath, ['--import', 'tsx', script, root, direct, hls, changing], {

@@ -211,7 +211,8 @@ describe.skipIf(!display)('VLC followed through its remote control', () => {
       expect(statSync(dirname(socket)).mode & 0o777).toBe(0o700);
       expect(readFileSync(subFile, 'utf8')).toContain('به زلوو خوش آمدید');
 
-      await waitForEvent(window, 'ready', 1, 10_000);
+      // The core sends "ready" 10 s after the start at the latest: the wait must outlast that.
+      await waitForEvent(window, 'ready', 1, 30_000);
       // Far enough in that the resume position is past the first second.
       await waitFor(() => listening.samples.some((sample) => (sample.position ?? 0) >= 4), 20_000);
       // One more second when VLC tells it, so that the resume check below can tell a seek from a play.

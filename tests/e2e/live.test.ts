@@ -82,7 +82,7 @@ describe('the live TV screen', () => {
     await tile(page, 'شبکه دو').click();
     await dialog(page).getByRole('button', { name: /زنده/ }).first().click();
     await expect.poll(() => route(page)).toBe('#/subscription?reason=play');
-    expect(await toastText(page)).toBe('برای پخش، اشتراک فعال لازم است');
+    await expect.poll(() => toastText(page)).toBe('برای پخش، اشتراک فعال لازم است');
     expect((await page.evaluate(() => window.zelvo.player.status())).open).toBe(false);
   });
 
@@ -95,7 +95,7 @@ describe('the live TV screen', () => {
 
     await go(page, '#/live?channel=703');
     await expect.poll(() => dialog(page).getByRole('heading').innerText()).toBe('پخش شبکه سه');
-    expect(route(page)).toBe('#/live');
+    await expect.poll(() => route(page)).toBe('#/live');
     await dialog(page).getByRole('button', { name: /زنده/ }).first().click();
     await expect.poll(() => toastText(page)).toBe('برای پخش، اشتراک فعال لازم است');
     expect(await dialog(page).isVisible()).toBe(true);

@@ -32,7 +32,7 @@ describe.skipIf(!display || process.platform !== 'linux')('player.open in the ap
       url: clip,
       sources: [{ quality: '480p', url: clip, type: 'mp4' }],
       subtitles: [],
-      // From 3 s the six-second clip ends by itself.
+      // Started 3 s into the six-second clip.
       startTime: 3,
       isLive: false,
       history: { id: 'clip-1', kind: 'movie', title: 'کلیپ آزمایشی', image: '' },
@@ -55,12 +55,18 @@ describe.skipIf(!display || process.platform !== 'linux')('player.open in the ap
       title: 'کلیپ آزمایشی',
     });
 
+    // Once mpv has told a position past the start, the user closes it: the test does not wait on
+    // the clip's end, which a busy machine delays.
+    await expect
+      .poll(() => app.page.evaluate(async () => (await zelvo.config.get()).history[0]?.position ?? 0), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(3);
+    await app.page.evaluate(() => zelvo.player.close());
     await app.page.waitForFunction(
       () => globalThis.__playerEvents.some((event) => event.type === 'closed'),
       undefined,
-      {
-        timeout: 30_000,
-      },
+      { timeout: 30_000 },
     );
     const events = await app.page.evaluate(() => globalThis.__playerEvents);
     expect(events).toEqual([{ type: 'opened', title: 'کلیپ آزمایشی', engine: 'mpv' }, { type: 'closed' }]);

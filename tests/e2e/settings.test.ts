@@ -63,7 +63,7 @@ describe('the settings screen in the window', () => {
     expect(await fonts.innerText()).toBe('Vazirmatn');
     await fonts.click();
     const options = page.getByRole('option');
-    expect(await options.allInnerTexts()).toEqual(LISTED_FONTS);
+    await expect.poll(() => options.allInnerTexts()).toEqual(LISTED_FONTS);
     await expect
       .poll(async () => {
         const loaded = await loadedFamilies(page);
@@ -106,14 +106,15 @@ describe('the settings screen in the window', () => {
 
     // The connection check cannot run twice, turns its icon meanwhile, and comes back enabled.
     const configFile = '/api-user/newapi/config-server186.txt';
-    const slow = app.sim.addFault({ pathPrefix: configFile, latencyMs: 1500 });
+    // Slow enough that a busy machine still sees the check while it runs.
+    const slow = app.sim.addFault({ pathPrefix: configFile, latencyMs: 5000 });
     app.sim.clearRequests();
     const refresh = page.getByRole('button', { name: persian('بهروزرسانی اتصال') });
     await refresh.click();
     await expect.poll(() => refresh.isDisabled()).toBe(true);
     expect(await refresh.locator('svg').getAttribute('class')).toContain('settings-spin');
     await refresh.click({ force: true });
-    await expect.poll(() => refresh.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => refresh.isEnabled(), { timeout: 30_000 }).toBe(true);
     slow();
     expect(app.sim.requests({ pathPrefix: configFile })).toHaveLength(1);
     await expect
@@ -127,13 +128,15 @@ describe('the settings screen in the window', () => {
 
     app = await launchApp({ userData });
     await openSettings(app.page);
-    expect(await app.page.getByRole('switch', { name: 'نمایش زیرنویس' }).getAttribute('aria-checked')).toBe(
-      'false',
-    );
-    expect(await app.page.getByRole('combobox', { name: 'فونت زیرنویس' }).innerText()).toBe('Sahel');
-    expect(await sizeLabel(app.page)).toBe('اندازه زیرنویس (۳۰pt)');
-    expect(await app.page.getByLabel('رنگ متن').inputValue()).toBe('#ff8800');
-    expect(await app.page.getByLabel(persian('رنگ پسزمینه')).inputValue()).toBe('#123456');
+    // The screen may draw before the stored settings reach it: each value is waited for.
+    const again = app.page;
+    await expect
+      .poll(() => again.getByRole('switch', { name: 'نمایش زیرنویس' }).getAttribute('aria-checked'))
+      .toBe('false');
+    await expect.poll(() => again.getByRole('combobox', { name: 'فونت زیرنویس' }).innerText()).toBe('Sahel');
+    await expect.poll(() => sizeLabel(again)).toBe('اندازه زیرنویس (۳۰pt)');
+    await expect.poll(() => again.getByLabel('رنگ متن').inputValue()).toBe('#ff8800');
+    await expect.poll(() => again.getByLabel(persian('رنگ پسزمینه')).inputValue()).toBe('#123456');
 
     // A family a player reported, outside the seven, stays shown as an extra choice.
     await app.page.evaluate(async () => {
@@ -143,9 +146,11 @@ describe('the settings screen in the window', () => {
     await app.page.reload();
     await openSettings(app.page);
     const reported = app.page.getByRole('combobox', { name: 'فونت زیرنویس' });
-    expect(await reported.innerText()).toBe('Noto Sans');
+    await expect.poll(() => reported.innerText()).toBe('Noto Sans');
     await reported.click();
-    expect(await app.page.getByRole('option').allInnerTexts()).toEqual([...LISTED_FONTS, 'Noto Sans']);
+    await expect
+      .poll(() => again.getByRole('option').allInnerTexts())
+      .toEqual([...LISTED_FONTS, 'Noto Sans']);
     await app.page.keyboard.press('Escape');
 
     await app.page.locator('#zelvo-content').evaluate((el) => {

@@ -6,6 +6,7 @@ import { CONTENT_SECURITY_POLICY } from '../../main/app/windowPolicy';
 import { readAsset } from '../../main/host/uiAssets';
 import { launchBrowser } from './fixturePage';
 import { APP_ORIGIN, buildRendererOnce, type LaunchedApp, launchApp, ROOT } from './harness';
+import { persian } from './texts';
 
 // The UI's frame in the real window against the simulator: splash, side bar, top bar, routes, the
 // search key and the account area; and the failure screen of a page that has no bridge.
@@ -236,6 +237,8 @@ describe('the shell in the real window', () => {
       });
     const nav = page.getByRole('navigation', { name: 'بخشها' });
     await nav.getByRole('link', { name: 'هنرمندان' }).click();
+    // Scrolled only once the screen is drawn, so its own move to the top cannot come after.
+    await page.getByRole('heading', { level: 1, name: persian('چهرههای محبوب') }).waitFor();
     expect(await scrollDown()).toBe(1500);
     await nav.getByRole('link', { name: 'لیستهای منتخب' }).click();
     await expect.poll(offset).toBe(0);

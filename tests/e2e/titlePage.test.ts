@@ -199,8 +199,11 @@ describe('the title page', () => {
       const { page, sim } = app;
       // A title this page has not cached yet, so its record is still on the way when the page asks.
       await openTitle(page, '1002', 'serie');
-      expect(sim.requests({ pathPrefix: '/api/season/by/serie/1002/' }).length).toBe(1);
+      // Sent beside the title's own request, it may reach the simulator a moment after the page shows.
+      const seasons = () => sim.requests({ pathPrefix: '/api/season/by/serie/1002/' }).length;
+      await expect.poll(seasons).toBe(1);
       await page.locator('.facts').waitFor();
+      expect(seasons()).toBe(1);
       expect(await page.getByRole('heading', { name: 'فصل‌ها و قسمت‌ها' }).count()).toBe(0);
       expect(await page.locator('.title-play').innerText()).toBe('پخش');
     });

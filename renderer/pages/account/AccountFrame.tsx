@@ -2,6 +2,7 @@ import { Eye, EyeOff } from 'lucide-react';
 import { type ComponentType, type ReactNode, useId, useState } from 'react';
 import logo from '../../assets/logo.svg';
 import './account.css';
+import { digitsOnly, MOBILE_DIGITS } from './rules';
 
 // The frame the login, registration and recovery screens share: a brand panel beside a form card.
 
@@ -104,6 +105,21 @@ export function Field({
         {trailing}
       </div>
     </div>
+  );
+}
+
+/** The mobile number field each account screen opens with: digits only, up to a number's length. */
+export function MobileField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  return (
+    <Field
+      label="شماره موبایل"
+      value={value}
+      onChange={(typed) => onChange(digitsOnly(typed, MOBILE_DIGITS))}
+      placeholder="09121234567"
+      digits
+      autoFocus
+      autoComplete="tel"
+    />
   );
 }
 

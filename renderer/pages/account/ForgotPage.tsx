@@ -3,8 +3,8 @@ import { type FormEvent, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { api } from '../../api';
 import { useAppStoreApi } from '../../store';
-import { AccountCard, AccountFrame, Field, Notes } from './AccountFrame';
-import { digitsOnly, MOBILE_DIGITS, recover } from './rules';
+import { AccountCard, AccountFrame, MobileField, Notes } from './AccountFrame';
+import { recover } from './rules';
 
 export function ForgotPage() {
   const store = useAppStoreApi();
@@ -36,15 +36,7 @@ export function ForgotPage() {
     >
       <AccountCard icon={KeyRound} title="فراموشی رمز عبور" line="لینک یا رمز موقت برایت ارسال می‌شود.">
         <form className="account-form" onSubmit={submit} noValidate>
-          <Field
-            label="شماره موبایل"
-            value={mobile}
-            onChange={(value) => setMobile(digitsOnly(value, MOBILE_DIGITS))}
-            placeholder="09121234567"
-            digits
-            autoFocus
-            autoComplete="tel"
-          />
+          <MobileField value={mobile} onChange={setMobile} />
           <Notes message={message} error={error} />
           <button type="submit" className="btn btn-primary account-submit" disabled={busy}>
             <Send size={16} aria-hidden className="icon-directional" />

@@ -3,8 +3,8 @@ import { type FormEvent, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router-dom';
 import { api } from '../../api';
 import { useAppStoreApi } from '../../store';
-import { AccountCard, AccountFrame, Field, Notes, PasswordField } from './AccountFrame';
-import { digitsOnly, logIn, MOBILE_DIGITS, nextTarget, withNext } from './rules';
+import { AccountCard, AccountFrame, MobileField, Notes, PasswordField } from './AccountFrame';
+import { logIn, nextTarget, withNext } from './rules';
 
 export function LoginPage() {
   const [params] = useSearchParams();
@@ -52,15 +52,7 @@ export function LoginPage() {
     >
       <AccountCard icon={Lock} title="ورود به حساب" line="برای ادامه وارد شو.">
         <form className="account-form" onSubmit={submit} noValidate>
-          <Field
-            label="شماره موبایل"
-            value={mobile}
-            onChange={(value) => setMobile(digitsOnly(value, MOBILE_DIGITS))}
-            placeholder="09121234567"
-            digits
-            autoFocus
-            autoComplete="tel"
-          />
+          <MobileField value={mobile} onChange={setMobile} />
           <PasswordField
             label="رمز عبور"
             value={password}

@@ -4,12 +4,11 @@ import { Link, useNavigate, useSearchParams } from 'react-router-dom';
 import { api } from '../../api';
 import { fa } from '../../common';
 import { useAppStoreApi } from '../../store';
-import { AccountCard, AccountFrame, Field, Notes, PasswordField } from './AccountFrame';
+import { AccountCard, AccountFrame, Field, MobileField, Notes, PasswordField } from './AccountFrame';
 import {
   CODE_DIGITS,
   checkCode,
   digitsOnly,
-  MOBILE_DIGITS,
   nextTarget,
   type Outcome,
   register,
@@ -130,15 +129,7 @@ export function RegisterPage() {
         <form className="account-form" onSubmit={submit} noValidate>
           {step === 1 ? (
             <>
-              <Field
-                label="شماره موبایل"
-                value={mobile}
-                onChange={(value) => setMobile(digitsOnly(value, MOBILE_DIGITS))}
-                placeholder="09121234567"
-                digits
-                autoFocus
-                autoComplete="tel"
-              />
+              <MobileField value={mobile} onChange={setMobile} />
               <label className="account-check">
                 <input type="checkbox" checked={accepted} onChange={(e) => setAccepted(e.target.checked)} />
                 <span>قوانین و مقررات زلوو را خوانده‌ام و می‌پذیرم.</span>
