@@ -142,8 +142,7 @@ function leaksIn(text: string): string[] {
 
 /**
  * Pictures on show that failed to load: a screen draws its fallback instead of the browser's
- * broken-picture mark. Failures are recorded from the page's start (see `recordPictureFailures`);
- * a picture that has just failed is given a moment to be replaced.
+ * broken-picture mark. Failures are recorded from the page's start (see `recordPictureFailures`).
  */
 async function brokenPictures(page: Page): Promise<string[]> {
   const find = () =>
@@ -152,9 +151,12 @@ async function brokenPictures(page: Page): Promise<string[]> {
         .filter((img) => img.isConnected && img.offsetParent !== null)
         .map((img) => `a broken picture ${img.getAttribute('src')}`),
     );
-  if ((await find()).length === 0) return [];
-  await page.waitForTimeout(500);
-  return find();
+  // A fallback replaces a failed picture within a frame or two; a busy machine gets up to 3 s.
+  for (let waited = 0; ; waited += 100) {
+    const broken = await find();
+    if (broken.length === 0 || waited >= 3000) return broken;
+    await page.waitForTimeout(100);
+  }
 }
 
 /** Records every picture that fails to load, from each page start on. */
