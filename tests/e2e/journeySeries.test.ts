@@ -1,17 +1,18 @@
 /// <reference lib="dom" />
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LaunchedApp } from './harness';
+
 import {
   eventually,
   JOURNEY_MS,
   logIn,
-  mpvPlaying,
   openSection,
   playerClosed,
   playWithDefaultPlayer,
   route,
   startApp,
 } from './journeySteps';
+import { mpvPids } from './mpv';
 import { persianPart } from './texts';
 
 // A subscriber watches part of an episode: the series from its catalogue, the third episode of the
@@ -67,7 +68,7 @@ describe.skipIf(!display)('a subscriber watches an episode of a series', () => {
         const { history } = await page.evaluate(() => window.zelvo.config.get());
         return history.find((h) => h.id === found.id)?.position ?? 0;
       }, 60_000).toBeGreaterThan(0);
-      for (const pid of mpvPlaying(clip)) process.kill(pid, 'SIGTERM');
+      for (const pid of mpvPids(clip)) process.kill(pid, 'SIGTERM');
       await playerClosed(page);
 
       await eventually(() => third.innerText()).toMatch(/تماشا شده تا \d+٪/);

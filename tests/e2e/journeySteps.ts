@@ -1,5 +1,4 @@
 /// <reference lib="dom" />
-import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_PASSWORD } from '../../tools/service-sim/index';
@@ -69,20 +68,6 @@ export async function playerClosed(page: Page): Promise<void> {
     () => page.evaluate(() => window.zelvo.player.status().then((status) => status.open)),
     90_000,
   ).toBe(false);
-}
-
-/** The ids of this machine's mpv processes whose command line holds the address. */
-export function mpvPlaying(address: string): number[] {
-  const found: number[] = [];
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-      if (args[0]?.endsWith('mpv') && args.includes(address)) found.push(Number(pid));
-    } catch {
-      // A process that ended meanwhile.
-    }
-  }
-  return found;
 }
 
 /** The first card of a screen that leads to a title of the kind, and the title's id. */

@@ -2,11 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './fixturePage';
 import type { LaunchedApp } from './harness';
+
 import {
   eventually,
   firstTitleCard,
   JOURNEY_MS,
-  mpvPlaying,
   openSection,
   playerClosed,
   playWithDefaultPlayer,
@@ -14,6 +14,7 @@ import {
   startApp,
   toast,
 } from './journeySteps';
+import { mpvWith } from './mpv';
 import { persian } from './texts';
 
 // A visitor's first evening: from the home page to a movie, sent to buy a plan, signed in and paid
@@ -96,7 +97,7 @@ describe.skipIf(!display)('a visitor becomes a subscriber and watches a movie', 
 
       await play.click();
       await playWithDefaultPlayer(page, '1080p');
-      expect(mpvPlaying(`${sim.origin}/media/clip.mp4`)).toHaveLength(1);
+      expect(mpvWith(`${sim.origin}/media/clip.mp4`)).toHaveLength(1);
       // The six-second clip ends by itself.
       await playerClosed(page);
 
