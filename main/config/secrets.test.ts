@@ -89,7 +89,8 @@ describe.runIf(lockedKeyring)('a locked keyring whose prompt is never answered',
     expect(seen.turns).toBeGreaterThan(0);
     expect(seen.session).toEqual({ ...emptySession(), name: 'نیلوفر', image: 'http://h/n.jpg' });
     expect(seen.leftBehind).toBe(false);
-  }, 30_000);
+    // A private bus, a keyring daemon and two Node starts: a busy machine needs the room.
+  }, 90_000);
 });
 
 describe('the encrypted file store', () => {

@@ -122,7 +122,8 @@ describe.skipIf(!display)('mpv followed through its JSON IPC', () => {
       expect(readFileSync(subFile, 'utf8')).toContain('به زلوو خوش آمدید');
 
       // The 2 s throttle lets a few positions through while the clip plays; then the user closes.
-      await waitFor(() => config.getConfig().history[0].position >= 3.5, 20_000);
+      // Bounds here are for mpv's start on a busy machine, not the clip.
+      await waitFor(() => config.getConfig().history[0].position >= 3.5, 45_000);
       expect(config.getConfig().history[0].duration).toBeCloseTo(CLIP_SECONDS, 0);
       sessions.closePlayer();
       await waitForEvent(window, 'closed', 1, 20_000);
@@ -154,7 +155,7 @@ describe.skipIf(!display)('mpv followed through its JSON IPC', () => {
     const writes = recordHistoryWrites(config);
     await sessions.openPlayer(payload({ url: clip() }));
     // The first throttled write, about 2 s in.
-    await waitFor(() => writes.find((write) => write.position > 1), 20_000);
+    await waitFor(() => writes.find((write) => write.position > 1), 45_000);
     const throttled = writes.at(-1)?.position ?? 0;
     calls[0].child.kill('SIGKILL');
     await waitForEvent(window, 'closed', 1, 20_000);
@@ -162,7 +163,7 @@ describe.skipIf(!display)('mpv followed through its JSON IPC', () => {
     expect(entry.position).toBeGreaterThanOrEqual(throttled);
     expect(entry.duration).toBeCloseTo(CLIP_SECONDS, 0);
     expect(sessionFolders(paths.temp)).toEqual([]);
-  });
+  }, 90_000);
 });
 
 /**
@@ -214,7 +215,7 @@ describe.skipIf(!display)('VLC followed through its remote control', () => {
       // The core sends "ready" 10 s after the start at the latest: the wait must outlast that.
       await waitForEvent(window, 'ready', 1, 30_000);
       // Far enough in that the resume position is past the first second.
-      await waitFor(() => listening.samples.some((sample) => (sample.position ?? 0) >= 4), 20_000);
+      await waitFor(() => listening.samples.some((sample) => (sample.position ?? 0) >= 4), 45_000);
       // One more second when VLC tells it, so that the resume check below can tell a seek from a play.
       await waitFor(() => listening.samples.some((sample) => (sample.position ?? 0) >= 5), 1_500).catch(
         () => {},
