@@ -52,9 +52,9 @@ const MAX_RESTARTS = 2;
 
 export const EMPTY_BODY = 'پاسخ دانلود خالی است';
 export const NO_RANGES = 'سرور حجم فایل را مشخص نکرد';
-export const NO_RESUME_SUPPORT = 'سرور دانلود ادامهدار را پشتیبانی نمیکند';
+export const NO_RESUME_SUPPORT = 'سرور دانلود ادامه‌دار را پشتیبانی نمی‌کند';
 export const SHORT_PART = 'بخشی از دانلود ناقص است؛ دوباره ادامه بده';
-export const KEEPS_CHANGING = 'فایل روی سرور هنگام دانلود پیوسته تغییر میکند';
+export const KEEPS_CHANGING = 'فایل روی سرور هنگام دانلود پیوسته تغییر می‌کند';
 
 /** The answer belongs to another version of the file than the parts on disk. */
 class ContentChanged extends Error {

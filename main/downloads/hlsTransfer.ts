@@ -10,12 +10,12 @@ import { type StallWatch, watchStall } from './stall';
 // A video-on-demand HLS stream saved as one file: segments fetched six at a time into a folder of
 // their own (one file each, so a resume keeps them), decrypted on the way, then joined in order.
 
-export const NO_VARIANT = 'کیفیت مناسب در پلیلیست پیدا نشد';
-export const NOT_HLS = 'پلیلیست HLS معتبر نیست';
-export const LIVE_REFUSED = 'دانلود پخش زنده پشتیبانی نمیشود';
+export const NO_VARIANT = 'کیفیت مناسب در پلی‌لیست پیدا نشد';
+export const NOT_HLS = 'پلی‌لیست HLS معتبر نیست';
+export const LIVE_REFUSED = 'دانلود پخش زنده پشتیبانی نمی‌شود';
 export const NO_SEGMENTS = 'سگمنتی برای دانلود پیدا نشد';
 export const BROKEN_SEGMENT = 'یک سگمنت ناقص است؛ ادامه دانلود را بزن';
-export const UNSUPPORTED_KEY = 'روش رمزگذاری این پخش پشتیبانی نمیشود';
+export const UNSUPPORTED_KEY = 'روش رمزگذاری این پخش پشتیبانی نمی‌شود';
 export const BAD_KEY = 'کلید رمزگشایی پخش معتبر نیست';
 export const BAD_DECRYPT = 'رمزگشایی یک سگمنت انجام نشد';
 export const SHORT_SEGMENT = 'یک سگمنت ناقص دریافت شد';

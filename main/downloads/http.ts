@@ -53,7 +53,7 @@ function decoded(response: Omit<HttpResponse, 'coding'>): HttpResponse {
 
 function requestOnce(address: URL, signal: AbortSignal, headers: Record<string, string>) {
   const client = address.protocol === 'https:' ? https : address.protocol === 'http:' ? http : null;
-  if (!client) return Promise.reject(new Error(`نشانی پشتیبانی نمیشود: ${address.protocol}`));
+  if (!client) return Promise.reject(new Error(`نشانی پشتیبانی نمی‌شود: ${address.protocol}`));
   return new Promise<IncomingMessage>((resolve, reject) => {
     // The read-ahead option is honoured by Node's client though its type does not list it.
     const options: RequestOptions & { highWaterMark: number } = {

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PlayerSettings } from '../../bridge/records';
+import { plain } from '../../tests/support/texts';
 import { defaultPlayerSettings } from '../config/store';
 import {
   cleanupKit,
@@ -149,7 +150,8 @@ describe('finding VLC', () => {
 describe('playing with VLC', () => {
   it('refuses with the Persian message when no VLC is found', async () => {
     const { sessions, config } = makeSessions({ files: probeOf([]) });
-    expect(await sessions.openPlayer(payload({ engine: 'vlc' }))).toEqual({
+    const outcome = await sessions.openPlayer(payload({ engine: 'vlc' }));
+    expect({ ...outcome, error: plain(outcome.error ?? '') }).toEqual({
       ok: false,
       error: 'این فرمت در پلیر بومی macOS پخش نمیشود و VLC نصب نیست.',
     });

@@ -15,7 +15,7 @@ import {
 import { backgroundOpacityOf, subtitleSizeOf, wholeStartSeconds } from './settings';
 import { prepareSubtitleFile } from './subtitleFile';
 
-export const VLC_MISSING = 'این فرمت در پلیر بومی macOS پخش نمیشود و VLC نصب نیست.';
+export const VLC_MISSING = 'این فرمت در پلیر بومی macOS پخش نمی‌شود و VLC نصب نیست.';
 export const VLC_START_FAILED = 'اجرای VLC ممکن نشد';
 /** VLC gives no sign of its window on macOS; the launch overlay goes away after this pause. */
 export const MAC_READY_MS = 1300;

@@ -62,8 +62,8 @@ export function PosterCard({ poster }: { poster: Poster }) {
         type="button"
         className="bookmark"
         aria-pressed={saved}
-        aria-label={saved ? 'حذف از ذخیرهشدهها' : 'ذخیره'}
-        title={saved ? 'حذف از ذخیرهشدهها' : 'ذخیره'}
+        aria-label={saved ? 'حذف از ذخیره‌شده‌ها' : 'ذخیره'}
+        title={saved ? 'حذف از ذخیره‌شده‌ها' : 'ذخیره'}
         onClick={toggle}
       >
         <Bookmark size={16} aria-hidden="true" />

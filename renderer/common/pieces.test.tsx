@@ -2,6 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { MemoryRouter } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import type { AppConfig } from '../../bridge/records';
+import { plain } from '../../tests/support/texts';
 import type { Poster } from '../api';
 import { createAppStore, StoreProvider, savedEntryFromPoster } from '../store';
 import { ChannelCard } from './ChannelCard';
@@ -72,7 +73,7 @@ describe('PosterCard', () => {
     [['42'], 'حذف از ذخیرهشدهها', 'true'],
   ])('with saved ids %j the bookmark reads %s', (saved, label, pressed) => {
     const html = card({ id: 42, title: 'x' }, saved);
-    expect(html).toContain(`aria-pressed="${pressed}" aria-label="${label}"`);
+    expect(plain(html)).toContain(`aria-pressed="${pressed}" aria-label="${label}"`);
   });
 });
 

@@ -5,7 +5,7 @@ export function FailureScreen({ message }: { message: string }) {
   return (
     <div className="fullscreen failure" role="alert">
       <img src={logo} alt="Zelvo" />
-      <h1>برنامه راهاندازی نشد</h1>
+      <h1>برنامه راه‌اندازی نشد</h1>
       <p className="failure-message">{message}</p>
       <button type="button" className="btn btn-primary" onClick={() => window.location.reload()}>
         تلاش دوباره

@@ -38,7 +38,7 @@ export function SideBar() {
         </span>
       </button>
 
-      <nav className="nav" aria-label="بخشها">
+      <nav className="nav" aria-label="بخش‌ها">
         {navItems.map(({ path, label, icon: Icon }) => (
           <Link
             key={path}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptySession } from '../../bridge/configRecord';
 import type { Session } from '../../bridge/records';
+import { plain } from '../../tests/support/texts';
 import { accountText, isTypingTarget, subscriptionCardText } from './labels';
 import { isActivePath, navItems } from './navItems';
 
@@ -33,7 +34,8 @@ describe('subscription card', () => {
     ],
     [null, { active: false, title: 'خرید اشتراک', line: 'تماشای نامحدود فیلم و سریال' }],
   ])('%j reads %j', (subscription, expected) => {
-    expect(subscriptionCardText(subscription && { ...subscription, checkedAt: null })).toEqual(expected);
+    const text = subscriptionCardText(subscription && { ...subscription, checkedAt: null });
+    expect({ ...text, line: plain(text.line) }).toEqual(expected);
   });
 });
 

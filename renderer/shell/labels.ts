@@ -16,7 +16,7 @@ export function subscriptionCardText(subscription: Subscription | null | undefin
       active: true,
       title: 'اشتراک فعال',
       // Days stay in ASCII digits on this card.
-      line: days > 0 ? `${days} روز باقیمانده` : 'تمدید اشتراک',
+      line: days > 0 ? `${days} روز باقی‌مانده` : 'تمدید اشتراک',
     };
   }
   return { active: false, title: 'خرید اشتراک', line: 'تماشای نامحدود فیلم و سریال' };

@@ -9,6 +9,7 @@ import type {
   Session,
 } from '../../bridge/records';
 import type { ZelvoBridge } from '../../bridge/zelvo';
+import { plain } from '../../tests/support/texts';
 import { createApiClient, deployment } from '../api';
 import { type AppStoreApi, createAppStore, LAUNCH_FLAG_MS, savedEntryFromPoster, TOAST_MS } from './appStore';
 
@@ -203,6 +204,12 @@ async function ready(config?: AppConfig) {
 /** Lets calls started without waiting (the subscription refresh, a config reload) finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The toast's message as the tests write it, and its kind. */
+const toastText = (store: ReturnType<typeof setUp>['store']) => {
+  const toast = store.getState().toast;
+  return toast && { message: plain(toast.message), kind: toast.kind };
+};
+
 const loggedIn = (patch: Partial<Session> = {}) =>
   baseConfig({ session: { ...emptySession(), loggedIn: true, id: '42', name: 'سارا', ...patch } });
 
@@ -258,12 +265,8 @@ describe('start-up', () => {
       throw failure;
     };
     await store.getState().init();
-    expect(store.getState()).toMatchObject({
-      ready: true,
-      initializing: false,
-      error: message,
-      config: null,
-    });
+    expect(store.getState()).toMatchObject({ ready: true, initializing: false, config: null });
+    expect(plain(store.getState().error ?? '')).toBe(message);
     expect(core.calls['downloads.onEvent']).toBeUndefined();
     await store.getState().init();
     expect(core.calls['config.get']).toBe(1);
@@ -549,11 +552,11 @@ describe('saved titles', () => {
     ]);
     expect(store.getState().isSaved(42)).toBe(true);
     expect(store.getState().isSaved('42')).toBe(true);
-    expect(store.getState().toast).toMatchObject({ message: 'به ذخیرهشدهها اضافه شد', kind: 'success' });
+    expect(toastText(store)).toEqual({ message: 'به ذخیرهشدهها اضافه شد', kind: 'success' });
     await store.getState().toggleSaved({ id: '42', type: 'serie' });
     expect(core.config.saved).toEqual([old]);
     expect(store.getState().isSaved(42)).toBe(false);
-    expect(store.getState().toast).toMatchObject({ message: 'از ذخیرهشدهها حذف شد', kind: 'info' });
+    expect(toastText(store)).toEqual({ message: 'از ذخیرهشدهها حذف شد', kind: 'info' });
   });
 
   it('a refused write leaves the copy and shows no toast', async () => {
@@ -660,7 +663,7 @@ describe('domain refresh', () => {
     expect(api.getHostRoot()).toBe('http://127.0.0.1:47611');
     expect(store.getState().domain?.source).toBe(source);
     expect(store.getState().config?.apiDomain).toBe('http://127.0.0.1:47611/api/');
-    expect(store.getState().toast).toMatchObject({ message, kind });
+    expect(toastText(store)).toEqual({ message, kind });
   });
 
   it('a failure reaches the caller without a toast', async () => {

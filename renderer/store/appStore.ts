@@ -82,7 +82,7 @@ export interface AppStoreOptions {
 export const TOAST_MS = 4200;
 export const LAUNCH_FLAG_MS = 15_000;
 export const SEARCH_HISTORY_LIMIT = 12;
-const STARTUP_FAILED = 'خطا در راهاندازی برنامه';
+const STARTUP_FAILED = 'خطا در راه‌اندازی برنامه';
 
 /** Login and registration answers name the same field in two ways; the first filled key wins. */
 const SESSION_KEYS: Record<Exclude<keyof Session, 'loggedIn' | 'enabled'>, readonly string[]> = {
@@ -336,7 +336,7 @@ export function createAppStore(options: AppStoreOptions): AppStoreApi {
         const config = await core.config.get();
         set({ domain, config });
         if (domain?.source === 'fallback') showToast('دامنه در دسترس نیست', 'error');
-        else showToast('دامنه بهروزرسانی شد', 'success');
+        else showToast('دامنه به‌روزرسانی شد', 'success');
       },
 
       async toggleSaved(poster) {
@@ -347,8 +347,8 @@ export function createAppStore(options: AppStoreOptions): AppStoreApi {
           ? config.saved.filter((entry) => !sameId(entry.id, poster.id))
           : [savedEntryFromPoster(poster, now()), ...config.saved];
         await write({ saved });
-        if (wasSaved) showToast('از ذخیرهشدهها حذف شد', 'info');
-        else showToast('به ذخیرهشدهها اضافه شد', 'success');
+        if (wasSaved) showToast('از ذخیره‌شده‌ها حذف شد', 'info');
+        else showToast('به ذخیره‌شده‌ها اضافه شد', 'success');
       },
 
       isSaved(id) {

@@ -3,10 +3,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_SMS_CODE } from '../../tools/service-sim/index';
 import { HIDDEN } from '../../tools/service-sim/server';
+import { persian, persianPart, plain } from '../support/texts';
 import { accessibilityProblems } from './audit';
 import { launchBrowser } from './fixturePage';
 import { type LaunchedApp, launchApp } from './harness';
-import { persian, persianPart, plain } from './texts';
 
 // The account screens in the real window against the simulator: registration by SMS code, login
 // and its refusals, password recovery, and buying a plan on the simulator's payment page.
@@ -245,7 +245,7 @@ describe('the account screens in the real window', () => {
       '۹۰ روز از اشتراکت باقی مانده است.',
     );
     expect(await page.locator('.sub-card').innerText()).toContain('اشتراک فعال');
-    expect(await page.locator('.sub-card').innerText()).toContain('90 روز باقیمانده');
+    expect(plain(await page.locator('.sub-card').innerText())).toContain('90 روز باقیمانده');
     await page.screenshot({ path: `${SHOTS}-subscription-active.png`, fullPage: true });
     expect(await accessibilityProblems(page, '#zelvo-content')).toEqual([]);
   });

@@ -2,8 +2,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_SMS_CODE } from '../../tools/service-sim/index';
+import { persian, plain } from '../support/texts';
 import { type LaunchedApp, launchApp } from './harness';
-import { persian, plain } from './texts';
 
 // The account and subscription screens against the simulator's odd catalogue: answers in the loose
 // shapes the service may send, each shown in Persian without a leaked "undefined", "null" or "NaN".

@@ -3,13 +3,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../bridge/records';
 import { filterTitles } from '../../tools/service-sim/catalogue';
+import { persian, plain } from '../support/texts';
 import { accessibilityProblems } from './audit';
 import { type LaunchedApp, launchApp } from './harness';
 
 // The home, catalogue, browse and search screens in the real window against the simulator.
 
 const SHOTS = '/tmp/zelvo-e2e-browsing';
-const plain = (text: string) => text.replace(/\u200c/g, '');
 const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 const content = (page: Page) => page.locator('#zelvo-content');
 const heading = (page: Page) => content(page).getByRole('heading', { level: 1 });
@@ -200,7 +200,10 @@ describe('browsing screens in the real window', () => {
     await page.evaluate(() => window.zelvo.config.update({ searchHistory: [] }));
     await go(page, '#/series');
     await page.reload();
-    await page.getByRole('navigation', { name: 'بخشها' }).getByRole('link', { name: 'جستجو' }).click();
+    await page
+      .getByRole('navigation', { name: persian('بخشها') })
+      .getByRole('link', { name: 'جستجو' })
+      .click();
     await expect
       .poll(async () => plain(await heading(page).innerText()))
       .toBe(plain('دنبال چه چیزی می‌گردی؟'));

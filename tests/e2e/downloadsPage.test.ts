@@ -2,9 +2,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../../bridge/records';
+import { persian, persianPart, plain } from '../support/texts';
 import { accessibilityProblems } from './audit';
 import { type LaunchedApp, launchApp } from './harness';
-import { persian, persianPart, plain } from './texts';
 
 // The downloads page in the real window: records pushed by real transfers from the simulator,
 // the controls of each status, the subscription check before opening a file.

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../tools/service-sim/index';
+import { plain } from '../support/texts';
 import type { LaunchedApp } from './harness';
 import {
   eventually,
@@ -16,7 +17,6 @@ import {
   startApp,
   toast,
 } from './journeySteps';
-import { plain } from './texts';
 
 // A subscriber's HLS download survives the app being killed: started from a title's quality dialog,
 // followed on the downloads page, the whole process group killed midway, the app started again on

@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { persianPart } from '../support/texts';
 import type { LaunchedApp } from './harness';
 
 import {
@@ -12,8 +13,8 @@ import {
   route,
   startApp,
 } from './journeySteps';
+
 import { mpvPids } from './mpv';
-import { persianPart } from './texts';
 
 // A subscriber watches part of an episode: the series from its catalogue, the third episode of the
 // second season in mpv, closed midway like a window; the episode card and the history then show

@@ -1,8 +1,8 @@
 /// <reference lib="dom" />
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { persian, plain } from '../support/texts';
 import type { LaunchedApp } from './harness';
 import { eventually, firstTitleCard, JOURNEY_MS, openSection, route, startApp, toast } from './journeySteps';
-import { persian, plain } from './texts';
 
 // The service moves while the app runs: its remote configuration file names another base and the
 // old one stops answering. The settings page's connection refresh finds the new base and browsing

@@ -2,8 +2,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_PASSWORD } from '../../tools/service-sim/index';
+import { persian, persianPart } from '../support/texts';
 import { type LaunchedApp, type LaunchOptions, launchApp } from './harness';
-import { persian, persianPart } from './texts';
 
 // Steps a user's whole path through the app is made of: each one done as the user does it, in the
 // real window, and waited on by what the screen shows rather than by time.

@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { persian } from '../support/texts';
 import { launchBrowser } from './fixturePage';
 import type { LaunchedApp } from './harness';
 
@@ -15,7 +16,6 @@ import {
   toast,
 } from './journeySteps';
 import { mpvWith } from './mpv';
-import { persian } from './texts';
 
 // A visitor's first evening: from the home page to a movie, sent to buy a plan, signed in and paid
 // on the payment page, back at the movie and watching it in mpv; the history and the home page's

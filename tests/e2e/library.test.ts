@@ -1,9 +1,9 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { persian, plain } from '../support/texts';
 import { accessibilityProblems } from './audit';
 import { type LaunchedApp, launchApp } from './harness';
-import { persian, plain } from './texts';
 
 // The actors, collections and saved screens in the real window against the simulator: paging by
 // button, the name fallbacks and search address, the curated lists, and saving from a poster card.
@@ -165,7 +165,7 @@ describe('the collections and saved screens', () => {
     );
 
     await page
-      .getByRole('navigation', { name: 'بخشها' })
+      .getByRole('navigation', { name: persian('بخشها') })
       .getByRole('link', { name: persian('ذخیرهشدهها') })
       .click();
     await expect.poll(() => heading(page)).toBe('ذخیرهشدهها');

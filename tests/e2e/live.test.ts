@@ -2,9 +2,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlayerEvent } from '../../bridge/records';
+import { persian, plain } from '../support/texts';
 import { accessibilityProblems } from './audit';
 import { type LaunchedApp, launchApp } from './harness';
-import { plain } from './texts';
 
 // The live TV screen in the real window against the simulator: the shared home record, the play
 // dialog and its contents, the subscription gate, a refusal of the core, and mpv playing a channel.
@@ -46,7 +46,10 @@ describe('the live TV screen', () => {
     await page.locator('.channel-card').first().waitFor();
     sim.clearRequests();
 
-    await page.getByRole('navigation', { name: 'بخشها' }).getByRole('link', { name: 'پخش زنده' }).click();
+    await page
+      .getByRole('navigation', { name: persian('بخشها') })
+      .getByRole('link', { name: 'پخش زنده' })
+      .click();
     await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('تلویزیون زلوو');
     const count = await page.locator('.live-tile').count();
     expect(count).toBeGreaterThanOrEqual(8);

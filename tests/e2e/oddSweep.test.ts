@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlayerEvent } from '../../bridge/records';
 import { DEMO_PASSWORD, ODD, ODD_ACCOUNTS, type OddHome } from '../../tools/service-sim/index';
+import { persian } from '../support/texts';
 import { type LaunchedApp, launchApp } from './harness';
 import { mpvWith } from './mpv';
 
@@ -70,7 +71,7 @@ interface Visit {
 }
 
 async function shown(page: Page) {
-  await page.getByRole('navigation', { name: 'بخشها' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('navigation', { name: persian('بخشها') }).waitFor({ timeout: 20_000 });
 }
 
 /** Opens a route and reports what is wrong with the screen once it has settled. */

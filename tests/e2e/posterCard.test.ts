@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { persian, plain } from '../support/texts';
 import { fixtureSuite } from './fixturePage';
 
 // Poster cards in a real browser: two rows share a poster, on a store with a stand-in core.
@@ -8,7 +9,7 @@ import { fixtureSuite } from './fixturePage';
 const open = fixtureSuite('posterCard');
 
 const where = (page: Page) => page.locator('#where').innerText();
-const pressed = (page: Page, name: string) =>
+const pressed = (page: Page, name: string | RegExp) =>
   page
     .getByRole('button', { name, exact: true })
     .evaluateAll((els) => els.map((el) => el.getAttribute('aria-pressed')));
@@ -21,16 +22,19 @@ describe('PosterCard in the window', () => {
 
     // The first bookmark belongs to poster 7, which both rows show.
     await page.getByRole('button', { name: 'ذخیره', exact: true }).first().click();
-    await expect.poll(() => pressed(page, 'حذف از ذخیرهشدهها')).toEqual(['true', 'true']);
+    await expect.poll(() => pressed(page, persian('حذف از ذخیرهشدهها'))).toEqual(['true', 'true']);
     expect(await where(page)).toBe('/');
-    expect(await page.getByRole('status').innerText()).toContain('به ذخیرهشدهها اضافه شد');
+    expect(plain(await page.getByRole('status').innerText())).toContain('به ذخیرهشدهها اضافه شد');
     const writes = await page.evaluate(() => (window as unknown as { writes: { id: string }[][] }).writes);
     expect(writes.map((list) => list.map((entry) => entry.id))).toEqual([['7']]);
 
     // The bookmark of the second row removes it again, also from the first row.
-    await page.getByRole('button', { name: 'حذف از ذخیرهشدهها' }).last().click();
+    await page
+      .getByRole('button', { name: persian('حذف از ذخیرهشدهها') })
+      .last()
+      .click();
     await expect.poll(() => pressed(page, 'ذخیره')).toEqual(['false', 'false', 'false']);
-    expect(await page.getByRole('status').innerText()).toContain('از ذخیرهشدهها حذف شد');
+    expect(plain(await page.getByRole('status').innerText())).toContain('از ذخیرهشدهها حذف شد');
 
     // The art and text lead to the title page with the poster's type.
     await page.getByRole('link', { name: /هشت/ }).click();

@@ -4,9 +4,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../../main/app/windowPolicy';
 import { readAsset } from '../../main/host/uiAssets';
+import { persian, persianPart, plain } from '../support/texts';
 import { launchBrowser } from './fixturePage';
 import { APP_ORIGIN, buildRendererOnce, type LaunchedApp, launchApp, ROOT } from './harness';
-import { persian } from './texts';
 
 // The UI's frame in the real window against the simulator: splash, side bar, top bar, routes, the
 // search key and the account area; and the failure screen of a page that has no bridge.
@@ -39,7 +39,7 @@ const NAV_LABELS = [
 const route = (page: Page) => new URL(page.url()).hash;
 
 async function shown(page: Page) {
-  await page.getByRole('navigation', { name: 'بخشها' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('navigation', { name: persian('بخشها') }).waitFor({ timeout: 20_000 });
 }
 
 async function setSession(page: Page, session: Record<string, unknown>) {
@@ -98,8 +98,8 @@ describe('the shell in the real window', () => {
     expect(box.fonts).toBe(true);
     expect(box.bg).toBe('rgb(7, 12, 22)');
 
-    const nav = page.getByRole('navigation', { name: 'بخشها' });
-    expect(await nav.getByRole('link').allInnerTexts()).toEqual(NAV_LABELS);
+    const nav = page.getByRole('navigation', { name: persian('بخشها') });
+    expect((await nav.getByRole('link').allInnerTexts()).map(plain)).toEqual(NAV_LABELS);
     await expect
       .poll(() => nav.getByRole('link', { name: 'خانه' }).getAttribute('aria-current'))
       .toBe('page');
@@ -109,10 +109,10 @@ describe('the shell in the real window', () => {
     expect(await page.getByRole('link', { name: 'ورود', exact: true }).getAttribute('href')).toBe('#/login');
     await page.screenshot({ path: SCREENSHOT });
 
-    await nav.getByRole('link', { name: 'فیلمها' }).click();
+    await nav.getByRole('link', { name: persian('فیلمها') }).click();
     await expect.poll(() => route(page)).toBe('#/movies');
     await expect
-      .poll(() => nav.getByRole('link', { name: 'فیلمها' }).getAttribute('aria-current'))
+      .poll(() => nav.getByRole('link', { name: persian('فیلمها') }).getAttribute('aria-current'))
       .toBe('page');
     expect(await nav.getByRole('link', { name: 'خانه' }).getAttribute('aria-current')).toBeNull();
     await page.getByRole('button', { name: 'زلوو' }).click();
@@ -145,7 +145,7 @@ describe('the shell in the real window', () => {
       if (stop === null || reached.some((r) => r.tag === stop.tag && r.name === stop.name)) break;
       reached.push(stop);
     }
-    expect(reached.map((r) => r.name)).toEqual([
+    expect(reached.map((r) => plain(r.name))).toEqual([
       'زلوو',
       ...NAV_LABELS,
       'خرید اشتراک',
@@ -235,12 +235,12 @@ describe('the shell in the real window', () => {
         content.scrollTop = 1500;
         return content.scrollTop;
       });
-    const nav = page.getByRole('navigation', { name: 'بخشها' });
+    const nav = page.getByRole('navigation', { name: persian('بخشها') });
     await nav.getByRole('link', { name: 'هنرمندان' }).click();
     // Scrolled only once the screen is drawn, so its own move to the top cannot come after.
     await page.getByRole('heading', { level: 1, name: persian('چهرههای محبوب') }).waitFor();
     expect(await scrollDown()).toBe(1500);
-    await nav.getByRole('link', { name: 'لیستهای منتخب' }).click();
+    await nav.getByRole('link', { name: persian('لیستهای منتخب') }).click();
     await expect.poll(offset).toBe(0);
 
     const field = page.getByRole('banner').getByRole('textbox', { name: 'جستجو' });
@@ -279,7 +279,7 @@ describe('the shell in the real window', () => {
     await page.reload();
     await shown(page);
     const card = page.getByRole('button', { name: /اشتراک فعال/ });
-    await expect.poll(() => card.innerText(), { timeout: 10_000 }).toMatch(/30 روز باقیمانده/);
+    await expect.poll(() => card.innerText(), { timeout: 10_000 }).toMatch(persianPart('30 روز باقیمانده'));
     expect(await page.getByRole('button', { name: /کاربر زلوو/ }).innerText()).toContain('حساب کاربری');
     expect(await page.getByRole('link', { name: 'حساب من' }).getAttribute('href')).toBe('#/subscription');
     await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('چه چیزی تماشا کنیم؟');
@@ -332,7 +332,7 @@ describe('a page without the bridge', () => {
     });
     await page.goto(`${APP_ORIGIN}/#/movies`);
     const alert = page.getByRole('alert');
-    await expect.poll(() => alert.getByRole('heading').innerText()).toBe('برنامه راهاندازی نشد');
+    await expect.poll(() => alert.getByRole('heading').innerText()).toMatch(persian('برنامه راهاندازی نشد'));
     expect(await alert.innerText()).toContain('پلتفرم دسکتاپ در دسترس نیست');
     expect(await page.getByRole('navigation').count()).toBe(0);
     await page.getByRole('button', { name: 'تلاش دوباره' }).click();

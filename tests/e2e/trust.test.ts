@@ -17,6 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ZelvoBridge } from '../../bridge/zelvo';
 import { CONTENT_SECURITY_POLICY } from '../../main/app/windowPolicy';
 import { createKeyringSecretStore } from '../../main/config/secrets';
+import { persian } from '../support/texts';
 import { APP_ORIGIN, type LaunchedApp, launchApp } from './harness';
 
 // What a script in the page can reach through the core, and what it cannot, in the real window.
@@ -243,7 +244,7 @@ describe('a config.json far past the size bound', () => {
     truncateSync(file, 100 * 1024 * 1024);
     const huge = await launchApp({ userData });
     try {
-      await huge.page.getByRole('navigation', { name: 'بخشها' }).waitFor({ timeout: 30_000 });
+      await huge.page.getByRole('navigation', { name: persian('بخشها') }).waitFor({ timeout: 30_000 });
       await huge.page.evaluate(() => zelvo.config.update({ onboardingDone: true }));
       const names = readdirSync(userData).filter((name) => name.startsWith('config.json.damaged-'));
       expect(names).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { plain } from '../../../tests/support/texts';
 import type { Envelope } from '../../api';
 import {
   type AccountDeps,
@@ -10,8 +11,6 @@ import {
   register,
   sendCode,
 } from './rules';
-
-const plain = (text: string) => text.replace(/\u200c/g, '');
 
 const ok = (values: Record<string, string> = {}, message = ''): Envelope => ({
   code: 200,

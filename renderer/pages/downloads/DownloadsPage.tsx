@@ -13,7 +13,7 @@ import './downloads.css';
 const NO_DOWNLOADS: DownloadItem[] = [];
 const LEAD = 'فایل‌ها با دانلودر داخلی زلوو ذخیره می‌شوند؛ سرعت، کیفیت و ادامه دانلود در اختیار توست.';
 const FOOT =
-  'دانلودهای HLS به‌صورت یک فایل پیوسته و با چند اتصال همزمان دانلود می‌شوند. برای فایل‌های حجیم، اتصال چندبخشی استفاده می‌شود.';
+  'دانلودهای HLS به‌صورت یک فایل پیوسته و با چند اتصال هم‌زمان دانلود می‌شوند. برای فایل‌های حجیم، اتصال چندبخشی استفاده می‌شود.';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : '';

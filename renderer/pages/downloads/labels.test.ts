@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../../../bridge/records';
+import { plain } from '../../../tests/support/texts';
 import { amountText, bytes, controlsFor, isHls, percent, speed, statusText, summarize } from './labels';
 
 const item = (patch: Partial<DownloadItem>): DownloadItem => ({
@@ -20,8 +21,6 @@ const item = (patch: Partial<DownloadItem>): DownloadItem => ({
   updatedAt: 1,
   ...patch,
 });
-
-const plain = (text: string) => text.replace(/\u200c/g, '');
 
 describe('bytes and speed', () => {
   it.each([

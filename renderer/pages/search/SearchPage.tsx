@@ -250,7 +250,7 @@ function Discover({ onChoose }: { onChoose: (text: string) => void }) {
       <section className="search-section" aria-label="پیشنهاد زلوو">
         <div>
           <h2>پیشنهاد زلوو</h2>
-          <p className="row-sub">اگر هنوز چیزی انتخاب نکردی، از اینها شروع کن.</p>
+          <p className="row-sub">اگر هنوز چیزی انتخاب نکردی، از این‌ها شروع کن.</p>
         </div>
         {suggestions.isPending && suggestions.isFetching ? (
           <p className="load-text search-wait" role="status">

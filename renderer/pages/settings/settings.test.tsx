@@ -3,6 +3,7 @@ import { MemoryRouter } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../../../bridge/configRecord';
 import type { AppConfig, AppInfo } from '../../../bridge/records';
+import { plain } from '../../../tests/support/texts';
 import { SUBTITLE_FONTS } from '../../common';
 import { createAppStore, StoreProvider } from '../../store';
 import { SettingsPage } from './SettingsPage';
@@ -16,8 +17,6 @@ import {
   systemText,
   versionText,
 } from './settingsText';
-
-const strip = (text: string) => text.replaceAll('\u200c', '');
 
 describe('settings texts', () => {
   it.each([
@@ -99,7 +98,7 @@ describe('SettingsPage markup', () => {
     });
     store.setState({ config, appInfo, ready: true });
     store.getInitialState = store.getState;
-    return strip(
+    return plain(
       renderToStaticMarkup(
         <StoreProvider store={store}>
           <MemoryRouter>

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { plain } from '../../../tests/support/texts';
 import type { Envelope, Package } from '../../api';
 import {
   amountToPay,
@@ -9,8 +10,6 @@ import {
   showsFormerPrice,
   stateHeading,
 } from './pricing';
-
-const plain = (text: string) => text.replace(/\u200c/g, '');
 
 describe('prices', () => {
   it.each([
