@@ -49,4 +49,10 @@ if [ "$(uname)" = "Linux" ] && command -v gnome-keyring-daemon >/dev/null && [ -
   printf '\n' | XDG_DATA_HOME="$keyrings" gnome-keyring-daemon --unlock --components=secrets --daemonize >/dev/null 2>&1 || true
 fi
 
+# An mpv killed while opening its audio output can leave JACK's shared-memory registry behind, and
+# every later mpv then hangs probing audio; with no JACK server running it is only a leftover.
+if [ "$(uname)" = "Linux" ] && ! pgrep -x 'jackd|jackdbus' >/dev/null 2>&1; then
+  rm -rf "/dev/shm/jack_db-$(id -u)" 2>/dev/null || true
+fi
+
 npx vitest run "$@"
