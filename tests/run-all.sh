@@ -22,6 +22,7 @@ fi
 # that a child without the bus address (a player run as another user, say) started for itself.
 # The bus of dbus-run-session (--nofork) is left to it.
 keyrings=
+mpv_home=
 end_run() {
   if [ -n "${ZELVO_TEST_RUN:-}" ]; then
     for environ in /proc/[0-9]*/environ; do
@@ -38,6 +39,7 @@ end_run() {
     done
   fi
   if [ -n "$keyrings" ]; then rm -rf "$keyrings"; fi
+  if [ -n "$mpv_home" ]; then rm -rf "$mpv_home"; fi
 }
 trap end_run EXIT
 
@@ -49,10 +51,17 @@ if [ "$(uname)" = "Linux" ] && command -v gnome-keyring-daemon >/dev/null && [ -
   printf '\n' | XDG_DATA_HOME="$keyrings" gnome-keyring-daemon --unlock --components=secrets --daemonize >/dev/null 2>&1 || true
 fi
 
-# An mpv killed while opening its audio output can leave JACK's shared-memory registry behind, and
-# every later mpv then hangs probing audio; with no JACK server running it is only a leftover.
-if [ "$(uname)" = "Linux" ] && ! pgrep -x 'jackd|jackdbus' >/dev/null 2>&1; then
-  rm -rf "/dev/shm/jack_db-$(id -u)" 2>/dev/null || true
+# The players the tests start have no sound device to play to. An mpv killed while probing its
+# audio outputs (the tests kill players on purpose) leaves JACK's shared-memory registry locked, and
+# every later mpv then hangs probing audio: the tests' mpv uses no audio output, and a registry left
+# by an earlier run is cleared when no JACK server runs.
+if [ "$(uname)" = "Linux" ]; then
+  if ! pgrep -x 'jackd|jackdbus' >/dev/null 2>&1; then
+    rm -rf "/dev/shm/jack_db-$(id -u)" 2>/dev/null || true
+  fi
+  mpv_home=$(mktemp -d)
+  printf 'ao=null\n' > "$mpv_home/mpv.conf"
+  export MPV_HOME="$mpv_home"
 fi
 
 npx vitest run "$@"
