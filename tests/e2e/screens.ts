@@ -83,17 +83,24 @@ export const DIALOGS: readonly DialogCase[] = [
 
 /** Goes to a route and waits until the screen before it has gone. */
 export async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    for (const element of Array.from(document.querySelectorAll('#zelvo-content > *')))
-      element.setAttribute('data-left', '');
-    location.hash = h;
-  }, hash);
-  // A route that keeps its screen (only the query changes) keeps the mark; any other replaces it.
-  await page
-    .waitForFunction(() => !document.querySelector('#zelvo-content > [data-left]'), undefined, {
-      timeout: 2_000,
-    })
-    .catch(() => {});
+  const path = (address: string) => address.split('?')[0];
+  const samePath = await page.evaluate(
+    ({ h, before }) => {
+      const same = location.hash.split('?')[0] === before;
+      // A change of the query only keeps its screen, so there is nothing to wait for.
+      if (!same) {
+        for (const element of Array.from(document.querySelectorAll('#zelvo-content > *')))
+          element.setAttribute('data-left', '');
+      }
+      location.hash = h;
+      return same;
+    },
+    { h: hash, before: path(hash) },
+  );
+  if (samePath) return;
+  await page.waitForFunction(() => !document.querySelector('#zelvo-content > [data-left]'), undefined, {
+    timeout: 20_000,
+  });
 }
 
 /** Waits until the current screen has left its loading state and drawn its heading (or its error). */
