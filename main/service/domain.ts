@@ -1,6 +1,6 @@
 import type { DomainInfo } from '../../bridge/records';
 import type { ConfigStore } from '../config/store';
-import { abortAfter, discard, isSuccess, USER_AGENT } from './http';
+import { abortAfter, discard, isSuccess, serviceRequest, USER_AGENT } from './http';
 import type { ServiceTimeouts } from './timeouts';
 
 // Finding the API base: the address saved by an earlier run (probed), the remote configuration
@@ -66,7 +66,7 @@ export function createDomainResolver(options: DomainResolverOptions): DomainReso
   const downloadConfig = async (): Promise<string> => {
     const timer = abortAfter(timeouts.configMs);
     try {
-      const response = await fetch(configUrl, {
+      const response = await serviceRequest(configUrl, {
         headers: { 'User-Agent': USER_AGENT, 'Cache-Control': 'no-cache' },
         signal: timer.signal,
       });
@@ -86,7 +86,7 @@ export function createDomainResolver(options: DomainResolverOptions): DomainReso
     if (!isValidDomain(domain)) return false;
     const timer = abortAfter(timeouts.probeMs);
     try {
-      const response = await fetch(`${domain}genre/all/${apiKey}/`, {
+      const response = await serviceRequest(`${domain}genre/all/${apiKey}/`, {
         headers: { 'User-Agent': USER_AGENT },
         signal: timer.signal,
       });

@@ -1,6 +1,6 @@
 import type { ApiRequest, DomainInfo, FormValue } from '../../bridge/records';
 import { mediaAddress, originOf, RefusedAddressError, serviceAddress } from './addressRules';
-import { abortAfter, discard, isSuccess, USER_AGENT } from './http';
+import { abortAfter, discard, isSuccess, type ServiceResponse, serviceRequest, USER_AGENT } from './http';
 import type { ServiceTimeouts } from './timeouts';
 
 // Every API request of the UI: built on the resolved base, sent with fixed headers and a time-out
@@ -79,7 +79,7 @@ export interface ApiProxyOptions {
 
 export interface ApiProxy {
   apiRequest(request: ApiRequest): Promise<unknown>;
-  execute(request: ApiRequest, base: string): Promise<Response>;
+  execute(request: ApiRequest, base: string): Promise<ServiceResponse>;
   fetchText(address: string): Promise<string>;
 }
 
@@ -91,13 +91,13 @@ export function createApiProxy({
 }: ApiProxyOptions): ApiProxy {
   const otherOrigins = serviceAddresses.map(originOf).filter((origin): origin is string => !!origin);
 
-  const execute = async (request: ApiRequest, base: string): Promise<Response> => {
+  const execute = async (request: ApiRequest, base: string): Promise<ServiceResponse> => {
     // The base in use (its host root included) and the service's other hosts; nothing else.
     const origins = [originOf(base), ...otherOrigins].filter((origin): origin is string => !!origin);
     const url = serviceAddress(buildUrl(base, request.path, request.query), origins, ownPorts());
     const timer = abortAfter(timeoutOf(request, timeouts.requestMs));
     try {
-      return await fetch(url, { ...requestInit(request), signal: timer.signal });
+      return await serviceRequest(url, { ...requestInit(request), signal: timer.signal });
     } finally {
       // Headers are in (or the attempt failed): the body is read without a time limit.
       timer.clear();
@@ -106,7 +106,7 @@ export function createApiProxy({
 
   const apiRequest = async (request: ApiRequest): Promise<unknown> => {
     let base = (await resolveDomain(false)).domain;
-    let response: Response;
+    let response: ServiceResponse;
     let retried = false;
     try {
       response = await execute(request, base);
@@ -147,7 +147,7 @@ export function createApiProxy({
     const url = mediaAddress(address, ownPorts());
     const timer = abortAfter(timeouts.subtitleMs);
     try {
-      const response = await fetch(url, {
+      const response = await serviceRequest(url, {
         headers: { Accept: SUBTITLE_ACCEPT, 'User-Agent': USER_AGENT },
         signal: timer.signal,
       });
