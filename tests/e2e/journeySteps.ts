@@ -35,10 +35,23 @@ export async function shellReady(page: Page): Promise<void> {
 
 /** Follows a side-bar link, as a click on it does. */
 export async function openSection(page: Page, label: string): Promise<void> {
+  // The old screen stays on show while the new one's code loads, and a card looked for meanwhile
+  // would be the old screen's: it is stamped, and the click waits for it to go. A section drawn by
+  // the same screen keeps the stamp; then the wait ends after a few seconds.
+  await page.evaluate(() => {
+    for (const screen of Array.from(document.getElementById('zelvo-content')?.children ?? [])) {
+      screen.setAttribute('data-left', '');
+    }
+  });
   await page
     .getByRole('navigation', { name: persian('بخشها') })
     .getByRole('link', { name: persian(label) })
     .click();
+  await page
+    .waitForFunction(() => !document.querySelector('#zelvo-content > [data-left]'), undefined, {
+      timeout: 3000,
+    })
+    .catch(() => {});
 }
 
 /** Signs in through the login page and waits for the side bar to show the account. */
