@@ -81,26 +81,19 @@ export const DIALOGS: readonly DialogCase[] = [
   },
 ];
 
-/** Goes to a route and waits until the screen before it has gone. */
+/** Goes to a route and waits until the app has drawn the frame that follows it. */
 export async function go(page: Page, hash: string): Promise<void> {
-  const path = (address: string) => address.split('?')[0];
-  const samePath = await page.evaluate(
-    ({ h, before }) => {
-      const same = location.hash.split('?')[0] === before;
-      // A change of the query only keeps its screen, so there is nothing to wait for.
-      if (!same) {
-        for (const element of Array.from(document.querySelectorAll('#zelvo-content > *')))
-          element.setAttribute('data-left', '');
-      }
-      location.hash = h;
-      return same;
-    },
-    { h: hash, before: path(hash) },
+  await page.evaluate(
+    (h) =>
+      new Promise<void>((resolve) => {
+        // Two frames after the change: the router has drawn the new screen, or its loading state.
+        const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        if (location.hash === h) return drawn();
+        window.addEventListener('hashchange', drawn, { once: true });
+        location.hash = h;
+      }),
+    hash,
   );
-  if (samePath) return;
-  await page.waitForFunction(() => !document.querySelector('#zelvo-content > [data-left]'), undefined, {
-    timeout: 20_000,
-  });
 }
 
 /** Waits until the current screen has left its loading state and drawn its heading (or its error). */
