@@ -247,6 +247,11 @@ describe('the shell in the real window', () => {
     await field.fill('الف');
     await page.keyboard.press('Enter');
     await expect.poll(() => route(page)).toBe(`#/search?q=${encodeURIComponent('الف')}`);
+    // The search screen takes the focus into its own field once drawn: typing in the top bar before
+    // that would land in the screen's field.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('search-page-input')))
+      .toBe(true);
     expect(await scrollDown()).toBe(1500);
     await field.fill('ب');
     await page.keyboard.press('Enter');
