@@ -87,9 +87,16 @@ export async function go(page: Page, hash: string): Promise<void> {
     (h) =>
       new Promise<void>((resolve) => {
         // Two frames after the change: the router has drawn the new screen, or its loading state.
-        const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-        if (location.hash === h) return drawn();
-        window.addEventListener('hashchange', drawn, { once: true });
+        // (No named helper in here: the script runner would wrap it in a name of its own.)
+        if (location.hash === h) {
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+          return;
+        }
+        window.addEventListener(
+          'hashchange',
+          () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+          { once: true },
+        );
         location.hash = h;
       }),
     hash,
