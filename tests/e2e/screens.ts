@@ -81,19 +81,26 @@ export const DIALOGS: readonly DialogCase[] = [
   },
 ];
 
-/** Goes to a route and waits until the screen before it has gone. */
+/** Goes to a route and waits until the app has drawn the frame that follows it. */
 export async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    for (const element of Array.from(document.querySelectorAll('#zelvo-content > *')))
-      element.setAttribute('data-left', '');
-    location.hash = h;
-  }, hash);
-  // A route that keeps its screen (only the query changes) keeps the mark; any other replaces it.
-  await page
-    .waitForFunction(() => !document.querySelector('#zelvo-content > [data-left]'), undefined, {
-      timeout: 2_000,
-    })
-    .catch(() => {});
+  await page.evaluate(
+    (h) =>
+      new Promise<void>((resolve) => {
+        // Two frames after the change: the router has drawn the new screen, or its loading state.
+        // (No named helper in here: the script runner would wrap it in a name of its own.)
+        if (location.hash === h) {
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+          return;
+        }
+        window.addEventListener(
+          'hashchange',
+          () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+          { once: true },
+        );
+        location.hash = h;
+      }),
+    hash,
+  );
 }
 
 /** Waits until the current screen has left its loading state and drawn its heading (or its error). */
