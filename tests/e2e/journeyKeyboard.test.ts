@@ -10,6 +10,7 @@ import { eventually, JOURNEY_MS, logIn, route, startApp } from './journeySteps';
 
 declare global {
   var __overlayFocus: string[];
+  var __overlaySeen: boolean;
 }
 
 const TAB_LIMIT = 80;
@@ -124,8 +125,13 @@ describe('the keyboard alone', () => {
       // A launch from the keyboard: whatever the focus does while the overlay stands is recorded.
       await page.evaluate(() => {
         globalThis.__overlayFocus = [];
-        // Read at the next frame, once whatever moved the focus has been handled to its end.
-        const note = () => setTimeout(() => requestAnimationFrame(look), 0);
+        globalThis.__overlaySeen = false;
+        // Read at the next frame, once whatever moved the focus has been handled to its end. A
+        // launch that fails at once may take the overlay away before that frame: it is still seen.
+        const note = () => {
+          if (document.querySelector('.launch-overlay')) globalThis.__overlaySeen = true;
+          setTimeout(() => requestAnimationFrame(look), 0);
+        };
         const look = () => {
           const overlay = document.querySelector('.launch-overlay');
           if (!overlay) return;
@@ -148,7 +154,7 @@ describe('the keyboard alone', () => {
       await method.waitFor();
       await tabTo(page, '.modal button', 'VLC');
       await page.keyboard.press('Enter');
-      await eventually(() => page.evaluate(() => globalThis.__overlayFocus.length)).not.toBe(0);
+      await eventually(() => page.evaluate(() => globalThis.__overlaySeen)).toBe(true);
       await page.locator('.launch-overlay').waitFor({ state: 'detached', timeout: 30_000 });
       expect((await page.evaluate(() => globalThis.__overlayFocus)).filter((f) => f !== 'held')).toEqual([]);
       await eventually(() => focusProblem(page)).toBe('');
