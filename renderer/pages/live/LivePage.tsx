@@ -107,8 +107,8 @@ export function LivePage() {
             const picture = resolveImage(channel.image);
             return (
               <li key={keys[index]}>
-                <button type="button" className="live-tile" onClick={() => setSelected(channel)}>
-                  <span className="live-art">
+                <button type="button" className="channel-card live-tile" onClick={() => setSelected(channel)}>
+                  <span className="channel-art">
                     <Picture
                       src={picture}
                       alt=""
@@ -117,7 +117,7 @@ export function LivePage() {
                       draggable={false}
                       fallback={<Tv size={40} aria-hidden="true" />}
                     />
-                    <span className="live-label">LIVE</span>
+                    <span className="live-badge live-label">LIVE</span>
                     <span className="live-play" aria-hidden="true">
                       <Play size={20} />
                     </span>
