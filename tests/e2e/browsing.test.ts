@@ -1,11 +1,11 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../bridge/records';
 import { filterTitles } from '../../tools/service-sim/catalogue';
 import { persian, plain } from '../support/texts';
 import { accessibilityProblems } from './audit';
-import { type LaunchedApp, launchApp } from './harness';
+import { appForSuite } from './harness';
 
 // The home, catalogue, browse and search screens in the real window against the simulator.
 
@@ -39,16 +39,7 @@ const entry = (id: string, position: number, patch: Partial<HistoryEntry> = {}):
 });
 
 describe('browsing screens in the real window', () => {
-  let app: LaunchedApp;
-
-  beforeAll(async () => {
-    app = await launchApp();
-    await app.page.setViewportSize({ width: 1280, height: 800 });
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-  });
+  const app = appForSuite();
 
   it('home shows its sections in order, and each link lands on the right screen', async () => {
     const { page } = app;
