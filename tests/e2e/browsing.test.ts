@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../bridge/records';
 import { filterTitles } from '../../tools/service-sim/catalogue';
+import { historyEntry } from '../support/history';
 import { persian, plain } from '../support/texts';
 import { accessibilityProblems } from './audit';
 import { appForSuite } from './harness';
@@ -27,16 +28,8 @@ const scrollToEnd = (page: Page) =>
     area.scrollTop = area.scrollHeight;
   });
 
-const entry = (id: string, position: number, patch: Partial<HistoryEntry> = {}): HistoryEntry => ({
-  id,
-  kind: 'movie',
-  title: `عنوان ${id}`,
-  image: '',
-  position,
-  duration: 600,
-  updatedAt: 0,
-  ...patch,
-});
+const entry = (id: string, position: number, patch: Partial<HistoryEntry> = {}): HistoryEntry =>
+  historyEntry({ id, title: `عنوان ${id}`, position, duration: 600, updatedAt: 0, ...patch });
 
 describe('browsing screens in the real window', () => {
   const app = appForSuite();
