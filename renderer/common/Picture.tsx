@@ -1,3 +1,4 @@
+import { Play, Tv } from 'lucide-react';
 import { type ImgHTMLAttributes, type ReactNode, useState } from 'react';
 
 export type PictureProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'onError'> & {
@@ -16,4 +17,21 @@ export function Picture({ src, fallback, alt, ...rest }: PictureProps) {
   const [failed, setFailed] = useState('');
   if (src === '' || failed === src) return <>{fallback}</>;
   return <img {...rest} src={src} alt={alt} onError={() => setFailed(src)} />;
+}
+
+/** A card's picture: decoration beside the card's own text, loaded as it nears the view, never dragged. */
+export function CardPicture({ src, fallback }: Pick<PictureProps, 'src' | 'fallback'>) {
+  return <Picture src={src} alt="" loading="lazy" draggable={false} fallback={fallback} />;
+}
+
+/** A video's still with the play mark over it, for a card that starts or resumes the video. */
+export function PlayArt({ src, artClass, playClass }: { src: string; artClass: string; playClass: string }) {
+  return (
+    <span className={artClass}>
+      <CardPicture src={src} fallback={<Tv size={28} aria-hidden="true" />} />
+      <span className={playClass} aria-hidden="true">
+        <Play size={14} />
+      </span>
+    </span>
+  );
 }

@@ -19,7 +19,7 @@ export { Modal, type ModalProps } from './Modal';
 export { mergePages, posterKey, useMergedPages } from './mergePages';
 export { PagedGrid, type PagedGridProps, PosterGrid } from './PagedGrid';
 export { PageHeading } from './PageHeading';
-export { Picture, type PictureProps } from './Picture';
+export { CardPicture, Picture, type PictureProps, PlayArt } from './Picture';
 export { PosterCard, posterMetaLine, titleRoute } from './PosterCard';
 export { PosterRow, type PosterRowProps, RowHead } from './PosterRow';
 export { CONNECTION_FAILED, CONNECTION_HINT, EmptyState, ErrorState, PageLoading } from './states';

@@ -2,16 +2,10 @@ import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { type BrowseKind, browseQuery, countriesQuery, genresQuery } from '../../api/queries';
-import { EmptyState, ErrorState, PagedGrid, PageLoading, useMergedPages } from '../../common';
+import { EmptyState, ErrorState, PageLoading, useMergedPages } from '../../common';
 import { scrollContentToTop } from '../../shell/ScrollToTop';
-import {
-  browseCount,
-  browseFirstOrder,
-  browseHeading,
-  browseKind,
-  loadMarkerText,
-  orderOptions,
-} from './catalogueRules';
+import { CatalogueGrid } from './CatalogueGrid';
+import { browseCount, browseFirstOrder, browseHeading, browseKind, orderOptions } from './catalogueRules';
 import { OrderChips } from './OrderChips';
 import './catalogue.css';
 
@@ -46,8 +40,6 @@ function BrowseList({ kind, id }: { kind: BrowseKind; id: string }) {
     genres.isSuccess ? genres.data : [],
     countries.isSuccess ? countries.data : [],
   );
-  const hasMore = list.hasNextPage;
-  const loading = list.isFetchingNextPage;
 
   return (
     <div className="catalogue">
@@ -63,13 +55,7 @@ function BrowseList({ kind, id }: { kind: BrowseKind; id: string }) {
       </div>
 
       {posters.length === 0 ? <EmptyState title="هنوز چیزی اینجا نیست" hint="بعداً دوباره سر بزن." /> : null}
-      <PagedGrid
-        posters={posters}
-        hasMore={hasMore}
-        loading={loading}
-        onLoadMore={() => list.fetchNextPage({ cancelRefetch: false })}
-        marker={loadMarkerText({ hasMore, loading, count: posters.length })}
-      />
+      <CatalogueGrid list={list} posters={posters} />
     </div>
   );
 }

@@ -2,14 +2,14 @@ import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { LayoutGrid } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { type CatalogueKind, catalogueQuery, genresQuery } from '../../api/queries';
-import { EmptyState, ErrorState, PagedGrid, PageLoading, useMergedPages } from '../../common';
+import { EmptyState, ErrorState, PageLoading, useMergedPages } from '../../common';
 import { scrollContentToTop } from '../../shell/ScrollToTop';
+import { CatalogueGrid } from './CatalogueGrid';
 import {
   ALL_GENRES,
   catalogueTexts,
   FIRST_CATALOGUE_ORDER,
   genreChoices,
-  loadMarkerText,
   orders,
   titleCount,
 } from './catalogueRules';
@@ -35,8 +35,6 @@ export function CatalogPage({ kind }: { kind: CatalogueKind }) {
 
   // The drop-down holds only "all genres" until the list arrives, and when it has failed.
   const choices = genreChoices(genres.isSuccess ? genres.data : []);
-  const hasMore = list.hasNextPage;
-  const loading = list.isFetchingNextPage;
 
   return (
     <div className="catalogue">
@@ -72,13 +70,7 @@ export function CatalogPage({ kind }: { kind: CatalogueKind }) {
       {posters.length === 0 ? (
         <EmptyState title="موردی پیدا نشد" hint="فیلتر ژانر یا مرتب‌سازی را تغییر بده." />
       ) : null}
-      <PagedGrid
-        posters={posters}
-        hasMore={hasMore}
-        loading={loading}
-        onLoadMore={() => list.fetchNextPage({ cancelRefetch: false })}
-        marker={loadMarkerText({ hasMore, loading, count: posters.length })}
-      />
+      <CatalogueGrid list={list} posters={posters} />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { Clock, History, Play, Trash2 } from 'lucide-react';
 import { Link } from 'react-router-dom';
 import type { HistoryEntry } from '../../../bridge/records';
 import { listOf, resolveImage, textOf } from '../../api';
-import { EmptyState, fa, jalaliDate, Picture } from '../../common';
+import { CardPicture, EmptyState, fa, jalaliDate } from '../../common';
 import { useAppStore, useAppStoreApi } from '../../store';
 import {
   HISTORY_LIMIT,
@@ -66,13 +66,7 @@ function HistoryCard({ entry }: { entry: HistoryEntry }) {
   return (
     <article className="history-card card">
       <div className="history-art">
-        <Picture
-          src={picture}
-          alt=""
-          loading="lazy"
-          draggable={false}
-          fallback={<History size={32} aria-hidden="true" />}
-        />
+        <CardPicture src={picture} fallback={<History size={32} aria-hidden="true" />} />
         <div
           className="history-bar"
           role="progressbar"

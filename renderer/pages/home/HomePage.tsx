@@ -1,14 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
-import { Play, RefreshCw, Tv, User } from 'lucide-react';
+import { Play, RefreshCw, User } from 'lucide-react';
 import { Link } from 'react-router-dom';
 import type { HistoryEntry } from '../../../bridge/records';
 import { resolveImage, textOf } from '../../api';
 import { homeQuery, latestQuery } from '../../api/queries';
 import {
+  CardPicture,
   ChannelCard,
   ErrorState,
   PageLoading,
-  Picture,
+  PlayArt,
   PosterRow,
   progressPercent,
   RowHead,
@@ -116,13 +117,7 @@ export function HomePage() {
                     <li key={actor.key}>
                       <Link className="chip actor-chip" to={actor.route}>
                         <span className="avatar avatar-sm">
-                          <Picture
-                            src={picture}
-                            alt=""
-                            loading="lazy"
-                            draggable={false}
-                            fallback={<User size={14} aria-hidden="true" />}
-                          />
+                          <CardPicture src={picture} fallback={<User size={14} aria-hidden="true" />} />
                         </span>
                         {actor.label}
                       </Link>
@@ -170,18 +165,7 @@ function ContinueWatching({ entries }: { entries: HistoryEntry[] }) {
           return (
             <li key={continueKey(entry)}>
               <Link className="continue-card" to={continueRoute(entry)}>
-                <span className="continue-art">
-                  <Picture
-                    src={picture}
-                    alt=""
-                    loading="lazy"
-                    draggable={false}
-                    fallback={<Tv size={28} aria-hidden="true" />}
-                  />
-                  <span className="continue-play" aria-hidden="true">
-                    <Play size={14} />
-                  </span>
-                </span>
+                <PlayArt src={picture} artClass="continue-art" playClass="continue-play" />
                 <span className="continue-title">{title}</span>
                 <span className="continue-line">{continueLine(entry)}</span>
                 <span className="continue-progress" aria-hidden="true">

@@ -276,26 +276,18 @@ function PlayerPanel({ player }: { player: PlayerSettings }) {
         </div>
 
         <div className="settings-colours">
-          <div className="settings-field">
-            <label htmlFor={ids.colour}>رنگ متن</label>
-            <input
-              id={ids.colour}
-              className="settings-colour"
-              type="color"
-              value={colour}
-              onChange={(event) => save({ subtitleColor: pickerColour(event.target.value, colour) })}
-            />
-          </div>
-          <div className="settings-field">
-            <label htmlFor={ids.background}>رنگ پس‌زمینه</label>
-            <input
-              id={ids.background}
-              className="settings-colour"
-              type="color"
-              value={background}
-              onChange={(event) => save({ subtitleBackground: pickerColour(event.target.value, background) })}
-            />
-          </div>
+          <ColourField
+            id={ids.colour}
+            label="رنگ متن"
+            value={colour}
+            onPick={(picked) => save({ subtitleColor: picked })}
+          />
+          <ColourField
+            id={ids.background}
+            label="رنگ پس‌زمینه"
+            value={background}
+            onPick={(picked) => save({ subtitleBackground: picked })}
+          />
         </div>
       </div>
       <p className="settings-note settings-note-icon">
@@ -356,5 +348,30 @@ export function SettingsPage() {
         داده‌های محلی روی همین دستگاه ذخیره می‌شوند؛ رمز عبور ذخیره نمی‌شود.
       </p>
     </section>
+  );
+}
+
+function ColourField({
+  id,
+  label,
+  value,
+  onPick,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  onPick(colour: string): void;
+}) {
+  return (
+    <div className="settings-field">
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        className="settings-colour"
+        type="color"
+        value={value}
+        onChange={(event) => onPick(pickerColour(event.target.value, value))}
+      />
+    </div>
   );
 }

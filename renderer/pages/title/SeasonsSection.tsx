@@ -1,8 +1,7 @@
-import { Play, Tv } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
 import type { HistoryEntry } from '../../../bridge/records';
 import { type Episode, idText, resolveImage, type Season, textOf } from '../../api';
-import { durationLabel, EmptyState, fa, Picture } from '../../common';
+import { durationLabel, EmptyState, fa, PlayArt } from '../../common';
 import { episodeTitle, seasonLabel, watchedLabel } from './titleView';
 
 export interface SeasonsSectionProps {
@@ -90,18 +89,7 @@ export function SeasonsSection(props: SeasonsSectionProps) {
                       className="episode-card"
                       onClick={() => props.onEpisode(episode, i)}
                     >
-                      <span className="episode-art">
-                        <Picture
-                          src={picture}
-                          alt=""
-                          loading="lazy"
-                          draggable={false}
-                          fallback={<Tv size={28} aria-hidden="true" />}
-                        />
-                        <span className="episode-play" aria-hidden="true">
-                          <Play size={14} />
-                        </span>
-                      </span>
+                      <PlayArt src={picture} artClass="episode-art" playClass="episode-play" />
                       <span className="episode-text">
                         <span className="episode-head">
                           <span className="episode-title">{episodeTitle(episode, i)}</span>

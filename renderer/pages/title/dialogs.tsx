@@ -1,4 +1,5 @@
 import { Copy, Download, Globe, MonitorPlay, Play, Star } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { directSources, isBrowserSource, listOf, type Source, sourceLabel, textOf } from '../../api';
 import { EmptyState, fa, Modal } from '../../common';
 import type { Engine } from './playback';
@@ -53,15 +54,7 @@ export function QualityDialog({
                   </span>
                 </span>
               </button>
-              <button
-                type="button"
-                className="icon-button"
-                aria-label="کپی لینک دانلود"
-                title="کپی لینک دانلود"
-                onClick={() => onCopy(link)}
-              >
-                <Copy size={18} aria-hidden="true" />
-              </button>
+              <CopyButton label="کپی لینک دانلود" onCopy={() => onCopy(link)} />
               <button
                 type="button"
                 className="icon-button"
@@ -85,20 +78,20 @@ export function QualityDialog({
                   <span className="source-note">پخش در مرورگر</span>
                 </span>
               </button>
-              <button
-                type="button"
-                className="icon-button"
-                aria-label="کپی لینک"
-                title="کپی لینک"
-                onClick={() => onCopy(link)}
-              >
-                <Copy size={18} aria-hidden="true" />
-              </button>
+              <CopyButton label="کپی لینک" onCopy={() => onCopy(link)} />
             </li>
           ))}
         </ul>
       )}
     </Modal>
+  );
+}
+
+function CopyButton({ label, onCopy }: { label: string; onCopy(): void }) {
+  return (
+    <button type="button" className="icon-button" aria-label={label} title={label} onClick={onCopy}>
+      <Copy size={18} aria-hidden="true" />
+    </button>
   );
 }
 
@@ -120,40 +113,55 @@ export function MethodDialog({ request, link, busy, onClose, onChoose }: MethodD
         {request.title} • {sourceLabel(link)}
       </p>
       <div className="method-choices">
-        <button
-          type="button"
-          className="method-choice"
-          aria-disabled={busy}
-          onClick={() => {
-            if (!busy) onChoose('default');
-          }}
-        >
-          <span className="source-icon" aria-hidden="true">
-            <Play size={20} />
-          </span>
-          <span className="source-text">
-            <span className="source-label">پخش با پلیر پیش‌فرض</span>
-            <span className="source-note">پلیر نیتیو زلوو · MKV، MP4، HLS و DASH</span>
-          </span>
-        </button>
-        <button
-          type="button"
-          className="method-choice"
-          aria-disabled={busy}
-          onClick={() => {
-            if (!busy) onChoose('vlc');
-          }}
-        >
-          <span className="source-icon" aria-hidden="true">
-            <MonitorPlay size={20} />
-          </span>
-          <span className="source-text">
-            <span className="source-label">پخش با VLC</span>
-            <span className="source-note">پخش با پلیر بومی VLC</span>
-          </span>
-        </button>
+        <MethodChoice
+          icon={<Play size={20} />}
+          label="پخش با پلیر پیش‌فرض"
+          note="پلیر نیتیو زلوو · MKV، MP4، HLS و DASH"
+          busy={busy}
+          onChoose={() => onChoose('default')}
+        />
+        <MethodChoice
+          icon={<MonitorPlay size={20} />}
+          label="پخش با VLC"
+          note="پخش با پلیر بومی VLC"
+          busy={busy}
+          onChoose={() => onChoose('vlc')}
+        />
       </div>
     </Modal>
+  );
+}
+
+function MethodChoice({
+  icon,
+  label,
+  note,
+  busy,
+  onChoose,
+}: {
+  icon: ReactNode;
+  label: string;
+  note: string;
+  busy: boolean;
+  onChoose(): void;
+}) {
+  return (
+    <button
+      type="button"
+      className="method-choice"
+      aria-disabled={busy}
+      onClick={() => {
+        if (!busy) onChoose();
+      }}
+    >
+      <span className="source-icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span className="source-text">
+        <span className="source-label">{label}</span>
+        <span className="source-note">{note}</span>
+      </span>
+    </button>
   );
 }
 
