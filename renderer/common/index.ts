@@ -22,4 +22,5 @@ export { PageHeading } from './PageHeading';
 export { CardPicture, Picture, type PictureProps, PlayArt } from './Picture';
 export { PosterCard, posterMetaLine, titleRoute } from './PosterCard';
 export { PosterRow, type PosterRowProps, RowHead } from './PosterRow';
+export { SEARCH_FIELD } from './searchField';
 export { CONNECTION_FAILED, CONNECTION_HINT, EmptyState, ErrorState, PageLoading } from './states';

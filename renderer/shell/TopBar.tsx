@@ -2,7 +2,7 @@ import { ArrowRight, History, Search, User } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
 import { resolveImage } from '../api';
-import { Picture } from '../common';
+import { Picture, SEARCH_FIELD } from '../common';
 import { useAppStore } from '../store';
 import { canGoBack } from './backStep';
 import { accountText, isTypingTarget } from './labels';
@@ -58,12 +58,8 @@ export function TopBar() {
           <input
             ref={field}
             className="search-input"
-            type="text"
-            enterKeyHint="search"
-            autoComplete="off"
-            spellCheck={false}
+            {...SEARCH_FIELD}
             placeholder="جستجوی فیلم یا سریال... ( / )"
-            aria-label="جستجو"
             value={text}
             onChange={(event) => setText(event.target.value)}
           />

@@ -3,7 +3,15 @@ import { Clock, Languages, Search, Sparkles, Trash2, X } from 'lucide-react';
 import { type FormEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { searchResultsQuery, searchSuggestionsQuery, searchTrendingQuery } from '../../api/queries';
-import { EmptyState, ErrorState, mergePages, PagedGrid, PosterGrid, useMergedPages } from '../../common';
+import {
+  EmptyState,
+  ErrorState,
+  mergePages,
+  PagedGrid,
+  PosterGrid,
+  SEARCH_FIELD,
+  useMergedPages,
+} from '../../common';
 import { canGoBack } from '../../shell/backStep';
 import { scrollContentToTop } from '../../shell/ScrollToTop';
 import { useAppStore, useAppStoreApi } from '../../store';
@@ -129,12 +137,8 @@ export function SearchPage() {
             <input
               ref={field}
               className="search-page-input"
-              type="text"
-              enterKeyHint="search"
-              autoComplete="off"
-              spellCheck={false}
+              {...SEARCH_FIELD}
               placeholder="مثلاً: دیو و دلبر یا The Batman"
-              aria-label="جستجو"
               value={state.field}
               onChange={(event) => onType(event.target.value)}
             />
