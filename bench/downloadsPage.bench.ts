@@ -6,6 +6,7 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { DownloadItem } from '../bridge/records';
+import { startDownload } from '../tests/e2e/downloads';
 import { type LaunchedApp, launchApp } from '../tests/e2e/harness';
 
 const BIG = '1g';
@@ -31,19 +32,6 @@ async function waitForStatus(page: Page, id: string, status: string): Promise<Do
     await sleep(100);
   }
   throw new Error(`download ${id} did not reach ${status}`);
-}
-
-async function start(page: Page, url: string, title: string): Promise<DownloadItem> {
-  const outcome = await page.evaluate((request) => window.zelvo.downloads.start(request), {
-    url,
-    title,
-    kind: 'movie',
-    quality: '1080p',
-    type: 'mp4',
-    image: '',
-  });
-  if (!outcome.ok || !outcome.item) throw new Error(`start refused: ${outcome.error}`);
-  return outcome.item;
 }
 
 async function show(page: Page, hash: string, ready: string) {
@@ -107,7 +95,7 @@ async function runBig(app: LaunchedApp, withPage: boolean, round: number): Promi
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Runtime.evaluate', { expression: RECORDER });
   const started = performance.now();
-  const item = await start(
+  const item = await startDownload(
     page,
     `${app.sim.origin}/synthetic/ranged/${BIG}/big-${round}-${withPage}.bin`,
     'بزرگ',
@@ -146,7 +134,11 @@ async function main(): Promise<void> {
 
     // Nineteen finished records on the page; the big one makes twenty.
     for (let i = 1; i < RECORDS; i += 1) {
-      const item = await start(page, `${app.sim.origin}/synthetic/ranged/64k/seed-${i}.bin`, `فیلم ${i}`);
+      const item = await startDownload(
+        page,
+        `${app.sim.origin}/synthetic/ranged/64k/seed-${i}.bin`,
+        `فیلم ${i}`,
+      );
       await waitForStatus(page, item.id, 'completed');
     }
 

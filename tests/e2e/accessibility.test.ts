@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { accessibilityProblems } from './audit';
-import { type LaunchedApp, launchApp } from './harness';
+import { appForSuite } from './harness';
 import { closeDialogs, DIALOGS, go, openDialog, SCREENS, seedLibrary, settled, signIn } from './screens';
 
 // The accessibility audit of the whole window: every route signed out and signed in, and each
 // dialog, checked by axe in the real window. Any finding fails, whatever its impact.
 
 describe('the accessibility audit of every screen and dialog', () => {
-  let app: LaunchedApp;
-
-  beforeAll(async () => {
-    app = await launchApp();
-    await app.page.setViewportSize({ width: 1280, height: 800 });
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-  });
+  const app = appForSuite();
 
   async function auditScreens(): Promise<string[]> {
     const found: string[] = [];

@@ -1,11 +1,12 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../bridge/records';
 import { filterTitles } from '../../tools/service-sim/catalogue';
+import { historyEntry } from '../support/history';
 import { persian, plain } from '../support/texts';
 import { accessibilityProblems } from './audit';
-import { type LaunchedApp, launchApp } from './harness';
+import { appForSuite } from './harness';
 
 // The home, catalogue, browse and search screens in the real window against the simulator.
 
@@ -27,28 +28,11 @@ const scrollToEnd = (page: Page) =>
     area.scrollTop = area.scrollHeight;
   });
 
-const entry = (id: string, position: number, patch: Partial<HistoryEntry> = {}): HistoryEntry => ({
-  id,
-  kind: 'movie',
-  title: `عنوان ${id}`,
-  image: '',
-  position,
-  duration: 600,
-  updatedAt: 0,
-  ...patch,
-});
+const entry = (id: string, position: number, patch: Partial<HistoryEntry> = {}): HistoryEntry =>
+  historyEntry({ id, title: `عنوان ${id}`, position, duration: 600, updatedAt: 0, ...patch });
 
 describe('browsing screens in the real window', () => {
-  let app: LaunchedApp;
-
-  beforeAll(async () => {
-    app = await launchApp();
-    await app.page.setViewportSize({ width: 1280, height: 800 });
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-  });
+  const app = appForSuite();
 
   it('home shows its sections in order, and each link lands on the right screen', async () => {
     const { page } = app;

@@ -1,9 +1,9 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DownloadItem } from '../../bridge/records';
 import { persian, persianPart, plain } from '../support/texts';
 import { accessibilityProblems } from './audit';
+import { startDownload } from './downloads';
 import { type LaunchedApp, launchApp } from './harness';
 
 // The downloads page in the real window: records pushed by real transfers from the simulator,
@@ -22,18 +22,8 @@ async function subscribe(page: Page, subscribed: boolean) {
   await page.getByRole('navigation', { name: persian('بخشها') }).waitFor({ timeout: 20_000 });
 }
 
-async function start(page: Page, url: string, title: string): Promise<DownloadItem> {
-  const outcome = await page.evaluate((request) => window.zelvo.downloads.start(request), {
-    url,
-    title,
-    kind: 'movie',
-    quality: '1080p',
-    type: 'mp4',
-    image: '/images/posters/p1.svg',
-  });
-  if (!outcome.ok || !outcome.item) throw new Error(`refused: ${outcome.error}`);
-  return outcome.item;
-}
+const start = (page: Page, url: string, title: string) =>
+  startDownload(page, url, title, '/images/posters/p1.svg');
 
 const card = (page: Page, id: string) => page.locator(`[data-download="${id}"]`);
 const detail = async (page: Page, id: string) =>

@@ -40,6 +40,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { ensureCoreBuilt } from '../../main/app/coreBuild.mjs';
 import { ensureRendererBuilt } from '../../main/app/rendererBuild';
 import { loadDeploymentSettings, uiDeploymentValues } from '../../main/config/settings';
@@ -243,4 +244,32 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     await stop();
     throw error;
   }
+}
+
+/** Launches the app with its window at the size the screen suites are laid out for. */
+export async function launchSized(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  const app = await launchApp(options);
+  await app.page.setViewportSize({ width: 1280, height: 800 });
+  return app;
+}
+
+/**
+ * One app for the suite (or file) this is called in: started before its first test, stopped after
+ * its last. What it returns stands for that app and may be read only inside the tests.
+ */
+export function appForSuite(start: () => Promise<LaunchedApp> = launchSized): LaunchedApp {
+  let app: LaunchedApp | undefined;
+  beforeAll(async () => {
+    app = await start();
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+  return new Proxy({} as LaunchedApp, {
+    get(_target, key) {
+      if (!app) throw new Error("the suite's app is read before it has started");
+      const value = Reflect.get(app, key);
+      return typeof value === 'function' ? value.bind(app) : value;
+    },
+  });
 }

@@ -11,9 +11,9 @@ import {
   eventually,
   firstTitleCard,
   JOURNEY_MS,
-  logIn,
   openSection,
   route,
+  signInSubscriber,
   startApp,
   toast,
 } from './journeySteps';
@@ -62,8 +62,7 @@ describe('an HLS download across a killed app', () => {
       const trickle = sim.addFault({ pathPrefix: `${HIGH}seg-2.ts`, bandwidth: 4000 });
       app = await startApp({ sim, userData, downloadsDir });
       let { page } = app;
-      await logIn(page, '09120000000');
-      await page.getByText('اشتراک فعال').waitFor();
+      await signInSubscriber(page);
 
       await openSection(page, 'فیلمها');
       const { card, id } = await firstTitleCard(page, 'movie');

@@ -1,8 +1,7 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LaunchedApp } from './harness';
-import { eventually, JOURNEY_MS, logIn, route, startApp } from './journeySteps';
+import { describe, expect, it } from 'vitest';
+import { eventually, JOURNEY_MS, journeyApp, route, signInSubscriber } from './journeySteps';
 
 // The keyboard alone: "/" to the search field, Tab through the results to a title page, each of its
 // dialogs opened with Enter and closed with Escape, and a launch started from the keyboard; focus is
@@ -57,22 +56,13 @@ async function tabAround(page: Page, presses: number): Promise<void> {
 const activeText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
 
 describe('the keyboard alone', () => {
-  let app: LaunchedApp;
-
-  beforeAll(async () => {
-    app = await startApp();
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-  });
+  const app = journeyApp();
 
   it(
     'searches, opens a title and each of its dialogs, with focus always in sight',
     async () => {
       const { page, sim } = app;
-      await logIn(page, '09120000000');
-      await page.getByText('اشتراک فعال').waitFor();
+      await signInSubscriber(page);
       const movie = sim.state.catalogue.titles.find((t) => t.type === 'movie');
       const query = movie?.title.split(' ')[0] ?? '';
 

@@ -1,17 +1,16 @@
 /// <reference lib="dom" />
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { persianPart } from '../support/texts';
-import type { LaunchedApp } from './harness';
 
 import {
   eventually,
   JOURNEY_MS,
-  logIn,
+  journeyApp,
   openSection,
   playerClosed,
   playWithDefaultPlayer,
   route,
-  startApp,
+  signInSubscriber,
 } from './journeySteps';
 
 import { mpvPids } from './mpv';
@@ -23,22 +22,13 @@ import { mpvPids } from './mpv';
 const display = Boolean(process.env.DISPLAY) && process.platform === 'linux';
 
 describe.skipIf(!display)('a subscriber watches an episode of a series', () => {
-  let app: LaunchedApp;
-
-  beforeAll(async () => {
-    app = await startApp();
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-  });
+  const app = journeyApp();
 
   it(
     'plays episode 3 of season 2, closes mpv, sees how far it got and removes it from the history',
     async () => {
       const { page, sim } = app;
-      await logIn(page, '09120000000');
-      await page.getByText('اشتراک فعال').waitFor();
+      await signInSubscriber(page);
 
       await openSection(page, 'سریالها');
       // A series whose second season has a third episode with a title of its own.

@@ -1,23 +1,22 @@
 /// <reference lib="dom" />
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { persian, plain } from '../support/texts';
-import type { LaunchedApp } from './harness';
-import { eventually, firstTitleCard, JOURNEY_MS, openSection, route, startApp, toast } from './journeySteps';
+import {
+  eventually,
+  firstTitleCard,
+  JOURNEY_MS,
+  journeyApp,
+  openSection,
+  route,
+  toast,
+} from './journeySteps';
 
 // The service moves while the app runs: its remote configuration file names another base and the
 // old one stops answering. The settings page's connection refresh finds the new base and browsing
 // goes on there, without a restart.
 
 describe('the service moves to another base', () => {
-  let app: LaunchedApp;
-
-  beforeAll(async () => {
-    app = await startApp();
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-  });
+  const app = journeyApp();
 
   it(
     'finds the new base from the settings page and goes on browsing there',

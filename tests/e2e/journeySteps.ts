@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_PASSWORD } from '../../tools/service-sim/index';
 import { persian, persianPart } from '../support/texts';
-import { type LaunchedApp, type LaunchOptions, launchApp } from './harness';
+import { appForSuite, type LaunchedApp, type LaunchOptions, launchApp } from './harness';
 
 // Steps a user's whole path through the app is made of: each one done as the user does it, in the
 // real window, and waited on by what the screen shows rather than by time.
@@ -32,6 +32,9 @@ export async function startApp(options: LaunchOptions = {}): Promise<LaunchedApp
 export async function shellReady(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: persian('بخشها') }).waitFor({ timeout: 60_000 });
 }
+
+/** One first-started app for the journey suite this is called in, stopped after its last test. */
+export const journeyApp = (options: LaunchOptions = {}) => appForSuite(() => startApp(options));
 
 /** Follows a side-bar link, as a click on it does. */
 export async function openSection(page: Page, label: string): Promise<void> {
@@ -62,6 +65,12 @@ export async function logIn(page: Page, mobile: string): Promise<void> {
   await page.getByLabel(persian('رمز عبور'), { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: persian('ورود به حساب'), exact: true }).click();
   await page.getByRole('button', { name: 'خروج' }).waitFor({ timeout: 30_000 });
+}
+
+/** Signs in as the simulator's subscriber and waits for the side bar to show the active plan. */
+export async function signInSubscriber(page: Page): Promise<void> {
+  await logIn(page, '09120000000');
+  await page.getByText('اشتراک فعال').waitFor();
 }
 
 /** Picks a row of the open quality dialog, then the default player. */

@@ -1,18 +1,17 @@
 /// <reference lib="dom" />
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { persian } from '../support/texts';
 import { launchBrowser } from './fixturePage';
-import type { LaunchedApp } from './harness';
 
 import {
   eventually,
   firstTitleCard,
   JOURNEY_MS,
+  journeyApp,
   openSection,
   playerClosed,
   playWithDefaultPlayer,
   route,
-  startApp,
   toast,
 } from './journeySteps';
 import { mpvWith } from './mpv';
@@ -24,15 +23,7 @@ import { mpvWith } from './mpv';
 const display = Boolean(process.env.DISPLAY) && process.platform === 'linux';
 
 describe.skipIf(!display)('a visitor becomes a subscriber and watches a movie', () => {
-  let app: LaunchedApp;
-
-  beforeAll(async () => {
-    app = await startApp();
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-  });
+  const app = journeyApp();
 
   it(
     'browses, buys a plan, plays it with mpv and finds it in the history and on the home page',

@@ -1,23 +1,14 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { persian, plain } from '../support/texts';
 import { accessibilityProblems } from './audit';
-import { type LaunchedApp, launchApp } from './harness';
+import { appForSuite } from './harness';
 
 // The actors, collections and saved screens in the real window against the simulator: paging by
 // button, the name fallbacks and search address, the curated lists, and saving from a poster card.
 
-let app: LaunchedApp;
-
-beforeAll(async () => {
-  app = await launchApp();
-  await app.page.setViewportSize({ width: 1280, height: 800 });
-});
-
-afterAll(async () => {
-  await app?.stop();
-});
+const app = appForSuite();
 
 const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 

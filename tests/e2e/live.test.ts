@@ -1,10 +1,10 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlayerEvent } from '../../bridge/records';
 import { persian, plain } from '../support/texts';
 import { accessibilityProblems } from './audit';
-import { type LaunchedApp, launchApp } from './harness';
+import { appForSuite } from './harness';
 
 // The live TV screen in the real window against the simulator: the shared home record, the play
 // dialog and its contents, the subscription gate, a refusal of the core, and mpv playing a channel.
@@ -13,16 +13,7 @@ declare global {
   var __liveEvents: PlayerEvent[];
 }
 
-let app: LaunchedApp;
-
-beforeAll(async () => {
-  app = await launchApp();
-  await app.page.setViewportSize({ width: 1280, height: 800 });
-});
-
-afterAll(async () => {
-  await app?.stop();
-});
+const app = appForSuite();
 
 const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 const go = (page: Page, hash: string) =>

@@ -425,6 +425,15 @@ function withoutVlc(): { prefix: string[]; cleanup(): void } | null {
   return { prefix, cleanup };
 }
 
+/** Records a fresh subscription check and reloads, so the page starts as a subscriber's. */
+async function subscribedFromStart(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    zelvo.config.update({ subscription: { subscribed: true, days: 30, checkedAt: Date.now() } }),
+  );
+  await page.reload();
+  await page.waitForFunction(() => 'zelvo' in window);
+}
+
 const hidden = withoutVlc();
 
 describe.skipIf(!hidden)('choosing VLC when none is installed', () => {
@@ -432,11 +441,7 @@ describe.skipIf(!hidden)('choosing VLC when none is installed', () => {
 
   beforeAll(async () => {
     app = await launchApp({ prefix: hidden?.prefix });
-    await app.page.evaluate(() =>
-      zelvo.config.update({ subscription: { subscribed: true, days: 30, checkedAt: Date.now() } }),
-    );
-    await app.page.reload();
-    await app.page.waitForFunction(() => 'zelvo' in window);
+    await subscribedFromStart(app.page);
   });
 
   afterAll(async () => {
@@ -470,11 +475,7 @@ describe('the title page over the odd catalogue', () => {
   beforeAll(async () => {
     app = await launchApp({ simulator: { catalogue: 'odd' } });
     app.page.on('pageerror', (error) => errors.push(error.message));
-    await app.page.evaluate(() =>
-      zelvo.config.update({ subscription: { subscribed: true, days: 30, checkedAt: Date.now() } }),
-    );
-    await app.page.reload();
-    await app.page.waitForFunction(() => 'zelvo' in window);
+    await subscribedFromStart(app.page);
   });
 
   afterAll(async () => {

@@ -1,44 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Outcome, PlayerPayload } from '../../../bridge/records';
-import type { ZelvoBridge } from '../../../bridge/zelvo';
 import type { Source, SubtitleLanguage } from '../../api';
-import { type AppStoreApi, createAppStore } from '../../store';
+import type { AppStoreApi } from '../../store';
 import { flattenSubtitles, type LaunchRequest, launchNativePlayer } from './launch';
+import { type PlayerCore, standInCore, testStore } from './testCore';
 
 // The launcher talks to `window.zelvo`; here a stand-in records what reaches the core.
 
-interface Core {
-  opened: PlayerPayload[];
-  external: string[];
-  answer: Outcome | Error;
-  launchingWhenOpened: boolean[];
-}
-
-let core: Core;
+let core: PlayerCore & { launchingWhenOpened: boolean[] };
 let store: AppStoreApi;
 
 beforeEach(() => {
-  store = createAppStore({
-    bridge: () => undefined,
-    api: { setApiDomain: () => {}, checkVersion: async () => ({}) },
-  });
-  core = { opened: [], external: [], answer: { ok: true }, launchingWhenOpened: [] };
-  const bridge = {
-    player: {
-      open: async (payload: PlayerPayload) => {
-        core.opened.push(payload);
-        core.launchingWhenOpened.push(store.getState().playerLaunching);
-        if (core.answer instanceof Error) throw core.answer;
-        return core.answer;
-      },
-    },
-    app: {
-      openExternal: async (url: string) => {
-        core.external.push(url);
-      },
-    },
-  } as unknown as ZelvoBridge;
-  vi.stubGlobal('window', { zelvo: bridge });
+  store = testStore();
+  const launchingWhenOpened: boolean[] = [];
+  core = Object.assign(
+    standInCore(() => launchingWhenOpened.push(store.getState().playerLaunching)),
+    { launchingWhenOpened },
+  );
 });
 
 afterEach(() => {

@@ -1,55 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Outcome, PlayerPayload } from '../../../bridge/records';
-import type { ZelvoBridge } from '../../../bridge/zelvo';
+import type { Outcome } from '../../../bridge/records';
 import type { Poster, Source } from '../../api';
-import { type AppStoreApi, createAppStore } from '../../store';
+import type { AppStoreApi } from '../../store';
 import { playSource, playTrailer } from './playback';
 import type { PlayRequest } from './requests';
+import { type PlayerCore, standInCore, testStore } from './testCore';
 
 // The steps between a chosen link and the launcher, against a stand-in `window.zelvo` that answers
 // the subtitle lookup and records what reaches the player and the system browser.
 
-interface Core {
-  opened: PlayerPayload[];
-  external: string[];
-  requests: string[];
-  answer: Outcome | Error;
-  subtitles: unknown;
-}
-
-let core: Core;
+let core: PlayerCore;
 let store: AppStoreApi;
 let closed: number;
 
 beforeEach(() => {
   closed = 0;
-  store = createAppStore({
-    bridge: () => undefined,
-    api: { setApiDomain: () => {}, checkVersion: async () => ({}) },
-  });
-  core = { opened: [], external: [], requests: [], answer: { ok: true }, subtitles: [] };
-  const bridge = {
-    api: {
-      request: async ({ path }: { path: string }) => {
-        core.requests.push(path);
-        if (core.subtitles instanceof Error) throw core.subtitles;
-        return core.subtitles;
-      },
-    },
-    player: {
-      open: async (payload: PlayerPayload) => {
-        core.opened.push(payload);
-        if (core.answer instanceof Error) throw core.answer;
-        return core.answer;
-      },
-    },
-    app: {
-      openExternal: async (url: string) => {
-        core.external.push(url);
-      },
-    },
-  } as unknown as ZelvoBridge;
-  vi.stubGlobal('window', { zelvo: bridge });
+  store = testStore();
+  core = standInCore();
 });
 
 afterEach(() => {

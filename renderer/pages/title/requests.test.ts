@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../../bridge/records';
+import { historyEntry } from '../../../tests/support/history';
 import { api, type Episode, type Poster } from '../../api';
 import { downloadPlayRequest, episodePlayRequest, moviePlayRequest, resumePosition } from './requests';
 
@@ -8,18 +9,8 @@ const ROOT = 'http://127.0.0.1:47610';
 beforeAll(() => api.setApiDomain(`${ROOT}/api/`));
 afterAll(() => api.setApiDomain(''));
 
-function entry(id: string, position: number, duration: number, episodeId?: string): HistoryEntry {
-  return {
-    id,
-    kind: episodeId ? 'serie' : 'movie',
-    title: 't',
-    image: '',
-    episodeId,
-    position,
-    duration,
-    updatedAt: 1,
-  };
-}
+const entry = (id: string, position: number, duration: number, episodeId?: string): HistoryEntry =>
+  historyEntry({ id, kind: episodeId ? 'serie' : 'movie', episodeId, position, duration });
 
 describe('resumePosition', () => {
   it.each<[string, HistoryEntry[] | undefined, number]>([

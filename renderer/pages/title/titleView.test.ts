@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../../bridge/records';
+import { historyEntry } from '../../../tests/support/history';
 import type { Poster } from '../../api';
 import {
   countriesLine,
@@ -83,16 +84,8 @@ describe('selectedSeason', () => {
 });
 
 describe('watchedLabel', () => {
-  const entry = (episodeId: string | undefined, position: number, duration: number): HistoryEntry => ({
-    id: '1105',
-    kind: 'serie',
-    title: 't',
-    image: '',
-    episodeId,
-    position,
-    duration,
-    updatedAt: 1,
-  });
+  const entry = (episodeId: string | undefined, position: number, duration: number): HistoryEntry =>
+    historyEntry({ id: '1105', kind: 'serie', episodeId, position, duration });
 
   it.each<[string, HistoryEntry[], string | null]>([
     ['no duration', [entry('9', 120, 0)], 'تماشا شده تا 0٪'],
