@@ -39,8 +39,6 @@ export interface DirectMeta {
 export const RANGE_SIZE = 1024 * 1024 * 1024;
 const MAX_RANGES = 999;
 const SPEED_WINDOW_MS = 600;
-/** What may wait for the disk while the body keeps arriving. */
-const WRITE_BUFFER = 8 * 1024 * 1024;
 /**
  * Network chunks are counted together into one report once this much has arrived or this long has
  * passed, so a fast connection gives hundreds of reports a second rather than one per packet.
@@ -235,7 +233,7 @@ async function singleStream(
 ) {
   const response = open ?? (await readWithSignal(record.url, watch.signal, {}, true));
   mkdirSync(dirname(target), { recursive: true });
-  const sink = await openSink(target, false, WRITE_BUFFER);
+  const sink = await openSink(target, false);
   let received = 0;
   const progress = reporter(ctx.clock, () =>
     ctx.setItem(record, { receivedBytes: received, status: 'downloading' }),
@@ -377,7 +375,7 @@ async function fetchRanges(
     }
     const append = rangeSupported && already > 0;
     mkdirSync(partsFolder(target), { recursive: true });
-    const sink = await openSink(path, append, WRITE_BUFFER);
+    const sink = await openSink(path, append);
     if (!append) received -= already;
     // Bytes past the range (an answer reaching beyond it) belong to the next part, never to this one.
     let room = wanted - (append ? already : 0);

@@ -13,8 +13,10 @@ export interface FileSink {
 const BUFFER = 1 << 20;
 
 /**
- * `buffer` bounds what may wait for the disk; a few MiB let the network run on while the disk
- * catches up.
+ * `buffer` bounds what may wait for the disk. Bytes that wait longer than the processor's cache
+ * holds them make the copy into the page cache several times slower: a fast connection writes
+ * 512 MiB in about 0.3 s through 1 MiB and 0.7 s through 8 MiB. The socket and the body's
+ * read-ahead already let the network run on while a write is under way.
  */
 export async function openSink(path: string, append: boolean, buffer = BUFFER): Promise<FileSink> {
   const stream = createWriteStream(path, { flags: append ? 'a' : 'w', highWaterMark: buffer });
