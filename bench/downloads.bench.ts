@@ -2,17 +2,15 @@
 // against the simulator with 30 ms added to every request. Ours runs in a child process of its own
 // so that its peak resident memory is its alone.
 import { spawnSync } from 'node:child_process';
-import { createCipheriv, createHash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sha256File } from '../main/downloads/fixtures/harness';
 import { fileSize } from '../main/downloads/http';
-import type { SimResponse } from '../tools/service-sim/http';
-import { type Route, startServer } from '../tools/service-sim/server';
-import { sequenceIv, syntheticChunks } from '../tools/service-sim/synthetic';
-import { syntheticRoute } from '../tools/service-sim/syntheticRoutes';
+import { syntheticChunks } from '../tools/service-sim/synthetic';
+import { startMediaServer, storedHlsStream } from './mediaServer';
 import {
   best,
   has,
@@ -109,43 +107,11 @@ function makeTsSegment(dir: string): Buffer | null {
   return readFileSync(out).subarray(0, SEGMENT_SIZE);
 }
 
-const HLS_KEY = createHash('sha256').update('bench-hls-key').digest().subarray(0, 16);
-
-function hlsRoute(segment: Buffer): Route {
-  return (_req, segments): SimResponse | null => {
-    if (segments[0] !== 'bench-hls') return null;
-    const file = segments[1];
-    if (file === 'index.m3u8') {
-      const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:3', '#EXT-X-MEDIA-SEQUENCE:0'];
-      lines.push('#EXT-X-PLAYLIST-TYPE:VOD', '#EXT-X-KEY:METHOD=AES-128,URI="key.bin"');
-      for (let i = 0; i < SEGMENTS; i++) lines.push('#EXTINF:3.000,', `seg-${i}.ts`);
-      lines.push('#EXT-X-ENDLIST', '');
-      return {
-        status: 200,
-        headers: { 'Content-Type': 'application/vnd.apple.mpegurl' },
-        body: lines.join('\n'),
-      };
-    }
-    if (file === 'key.bin')
-      return { status: 200, headers: { 'Content-Type': 'application/octet-stream' }, body: HLS_KEY };
-    const m = /^seg-(\d+)\.ts$/.exec(file ?? '');
-    if (!m || Number(m[1]) >= SEGMENTS) return null;
-    const cipher = createCipheriv('aes-128-cbc', HLS_KEY, sequenceIv(Number(m[1])));
-    const body = Buffer.concat([cipher.update(segment), cipher.final()]);
-    return { status: 200, headers: { 'Content-Type': 'video/mp2t' }, body };
-  };
-}
-
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   const segment = makeTsSegment(work) ?? Buffer.concat([...syntheticChunks('bench-hls', 0, SEGMENT_SIZE)]);
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    ctx: { apiKey: '', discountKey: '', defaultAvatar: '', log: () => {}, configFile: { kind: 'plain' } },
-    routes: [hlsRoute(segment), (req, seg) => syntheticRoute(req, seg)],
-  });
-  server.faults.set([{ latencyMs: LATENCY_MS }]);
+  const stream = storedHlsStream('bench-hls', SEGMENTS, 3, () => segment);
+  const server = await startMediaServer([stream.route], LATENCY_MS);
   const origin = server.ctx.origin;
   const peers = peerVersions(['curl', 'aria2c', 'ffmpeg', 'yt-dlp']);
   const missing = ['curl', 'aria2c', 'ffmpeg', 'yt-dlp'].filter(
@@ -175,7 +141,7 @@ async function main(): Promise<void> {
     const intact = oursPath !== '' && (await sha256File(oursPath)) === expected.digest('hex');
 
     // HLS: 300 AES-128 segments of 1 MiB.
-    const hlsUrl = `${origin}/bench-hls/index.m3u8`;
+    const hlsUrl = `${origin}/bench-hls/stream/index.m3u8`;
     const hls: Record<string, Measure[]> = { ours: [], ffmpeg: [], 'yt-dlp': [] };
     for (let round = 0; round < ROUNDS; round++) {
       const dir = join(work, `hls-${round}`);

@@ -1,14 +1,16 @@
 // `npm run bench` (running app): the app as a user runs it, the built core with its window, the
-// simulator adding 30 ms to every request. Downloads are started from the window with the
-// downloads page open and timed there, up to the completion event the page receives; the peers
-// fetch the same addresses in the same rounds. Beside them, the core's resident memory at idle and
-// its peak over both downloads.
+// simulator and the media server adding 30 ms to every request. Downloads are started from the
+// window with the downloads page open and timed there, up to the completion event the page
+// receives; the peers fetch the same addresses in the same rounds. Beside them, the core's resident
+// memory at idle and its peak over both downloads.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { fileSize } from '../main/downloads/http';
 import { launchApp } from '../tests/e2e/harness';
+import { syntheticTsSegment, tsSegmentSeconds } from '../tools/service-sim/synthetic';
+import { startMediaServer, storedHlsStream } from './mediaServer';
 import {
   type Measure,
   machineLoad,
@@ -113,6 +115,10 @@ async function main(): Promise<void> {
   const peers = peerVersions(['curl', 'ffmpeg', 'yt-dlp']);
   const can = (name: PeerName) => peers.versions.has(name);
   const work = mkdtempSync(join(tmpdir(), 'zelvo-app-bench-'));
+  const stream = storedHlsStream('stored-hls', SEGMENTS, tsSegmentSeconds(SEGMENT_SIZE), (i) =>
+    syntheticTsSegment(i, SEGMENT_SIZE),
+  );
+  const media = await startMediaServer([stream.route], LATENCY_MS);
   const app = await launchApp({ simulator: { faults: [{ latencyMs: LATENCY_MS }] } });
   const pid = app.process.pid as number;
   const loadBefore = machineLoad();
@@ -144,7 +150,7 @@ async function main(): Promise<void> {
       return result;
     };
 
-    const origin = app.sim.origin;
+    const origin = media.ctx.origin;
     for (let round = 0; round < ROUNDS; round += 1) {
       const dir = join(work, `round-${round}`);
       mkdirSync(dir, { recursive: true });
@@ -154,7 +160,7 @@ async function main(): Promise<void> {
       events = Math.max(events, mine.events);
       if (can('curl')) direct.curl.push(await runPeer('curl', directUrl, dir));
 
-      const hlsUrl = `${origin}/synthetic/hls-ts-aes/${SEGMENTS}/${SEGMENT_SIZE}/app-hls-${round}/index.m3u8`;
+      const hlsUrl = `${origin}/stored-hls/round-${round}/index.m3u8`;
       hls.ours.push(await measured('hls', () => ours(page, hlsUrl, 'm3u8', `اچ‌ال‌اس ${round}`)));
       if (can('yt-dlp')) hls['yt-dlp'].push(await runPeer('yt-dlp', hlsUrl, dir));
       if (can('ffmpeg')) hls.ffmpeg.push(await runPeer('ffmpeg', hlsUrl, dir));
@@ -162,6 +168,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await app.stop();
+    await media.stop();
     rmSync(work, { recursive: true, force: true });
   }
 

@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { type FileHandle, open } from 'node:fs/promises';
 
 // A file written chunk by chunk with back-pressure, so a body is never held whole in memory. The
 // buffered bytes are flushed on close also after a failure: they are a valid prefix for a resume.
@@ -11,6 +11,8 @@ export interface FileSink {
 }
 
 const BUFFER = 1 << 20;
+/** Large enough that a join of files already there costs little more than the disk's time. */
+const JOIN_BUFFER = 4 << 20;
 
 /**
  * `buffer` bounds what may wait for the disk. Bytes that wait longer than the processor's cache
@@ -50,33 +52,103 @@ export async function openSink(path: string, append: boolean, buffer = BUFFER): 
   };
 }
 
-/** Joins files into one, streaming them through one reused buffer. */
+export interface OrderedJoin {
+  /** Source `index` is complete and may be appended once every source before it is. */
+  ready(index: number): void;
+  /** Appends what is left, in order, and closes the target; fails if a source never became ready. */
+  finish(): Promise<void>;
+  /** Stops appending and lets go of the target; never fails. */
+  stop(): Promise<void>;
+  /** Settles with the first failure of an append (a check, a read, the disk). */
+  failed: Promise<unknown>;
+}
+
+/**
+ * Files joined into one in their order while later ones are still being made, so the copying
+ * overlaps the work that makes them instead of following it. Copies go through one reused buffer
+ * of `bufferSize` bytes.
+ */
+export function joinInOrder(
+  target: string,
+  sources: string[],
+  check: (source: string) => void = () => {},
+  bufferSize = JOIN_BUFFER,
+): OrderedJoin {
+  const done = new Array<boolean>(sources.length).fill(false);
+  let next = 0;
+  let stopped = false;
+  let wake: () => void = () => {};
+  let finishing = false;
+  let reportFailure: (error: unknown) => void = () => {};
+  const failed = new Promise<unknown>((resolve) => {
+    reportFailure = resolve;
+  });
+
+  const run = (async () => {
+    const buffer = Buffer.allocUnsafe(bufferSize);
+    const out = await open(target, 'w');
+    try {
+      while (!stopped && next < sources.length) {
+        if (!done[next]) {
+          if (finishing) throw new Error(`not ready: ${sources[next]}`);
+          await new Promise<void>((resolve) => {
+            wake = resolve;
+          });
+          continue;
+        }
+        check(sources[next]);
+        await appendFile(out, sources[next], buffer);
+        next += 1;
+      }
+    } finally {
+      await out.close();
+    }
+  })();
+  run.catch(reportFailure);
+
+  return {
+    ready(index) {
+      done[index] = true;
+      wake();
+    },
+    async finish() {
+      finishing = true;
+      wake();
+      await run;
+    },
+    async stop() {
+      stopped = true;
+      wake();
+      await run.catch(() => {});
+    },
+    failed,
+  };
+}
+
+async function appendFile(out: FileHandle, source: string, buffer: Buffer): Promise<void> {
+  const input = await open(source, 'r');
+  try {
+    for (;;) {
+      const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      // A write may take fewer bytes than offered (a full disk): the rest is written again.
+      for (let at = 0; at < bytesRead; ) {
+        const { bytesWritten } = await out.write(buffer, at, bytesRead - at);
+        at += bytesWritten;
+      }
+    }
+  } finally {
+    await input.close();
+  }
+}
+
+/** Joins files into one, all of them there already. */
 export async function joinFiles(
   target: string,
   sources: string[],
   check: (source: string) => void = () => {},
 ): Promise<void> {
-  const buffer = Buffer.allocUnsafe(BUFFER * 4);
-  const out = await open(target, 'w');
-  try {
-    for (const source of sources) {
-      check(source);
-      const input = await open(source, 'r');
-      try {
-        for (;;) {
-          const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
-          if (bytesRead === 0) break;
-          // A write may take fewer bytes than offered (a full disk): the rest is written again.
-          for (let at = 0; at < bytesRead; ) {
-            const { bytesWritten } = await out.write(buffer, at, bytesRead - at);
-            at += bytesWritten;
-          }
-        }
-      } finally {
-        await input.close();
-      }
-    }
-  } finally {
-    await out.close();
-  }
+  const joining = joinInOrder(target, sources, check);
+  for (let i = 0; i < sources.length; i++) joining.ready(i);
+  await joining.finish();
 }

@@ -3,8 +3,8 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { basename, join } from 'node:path';
 import type { DownloadItem } from '../../bridge/records';
 import { type EngineContext, pause, stopRequested, type TransferControl, throwIfStopped } from './control';
-import { type FileSink, joinFiles, openSink } from './fileSink';
-import { fileSize, readBody, readWithSignal, startsAt, TOO_LARGE } from './http';
+import { type FileSink, joinInOrder, type OrderedJoin, openSink } from './fileSink';
+import { fileSize, type HttpResponse, readBody, readWithSignal, startsAt, TOO_LARGE } from './http';
 import { type StallWatch, watchStall } from './stall';
 
 // A video-on-demand HLS stream saved as one file: segments fetched six at a time into a folder of
@@ -28,6 +28,10 @@ const MAX_SEGMENTS = 100_000;
 const SEGMENT_BUFFER = 1024 * 1024;
 /** Beside the segments: the playlist address and a digest of the segment list they belong to. */
 const STREAM_FILE = 'stream.json';
+/** The whole file while it is put together, in the same folder. */
+const JOINED_FILE = 'joined.tmp';
+/** The join copies while the network is waited on, so a small buffer keeps pace with it. */
+const JOIN_BUFFER = 64 * 1024;
 const WORKERS = 6;
 const ATTEMPTS = 3;
 const RETRY_STEP_MS = 400;
@@ -216,6 +220,13 @@ function storedIdentity(folder: string): string {
   }
 }
 
+/** What a promise failed with, or null once it has succeeded. */
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
+
 function ivFromAttribute(text: string): Buffer {
   return Buffer.from(text.replace(/^0x/i, ''), 'hex');
 }
@@ -223,73 +234,86 @@ function ivFromAttribute(text: string): Buffer {
 /**
  * Streams one answer into `path` through a ".tmp" file, decrypting as it arrives, so no more than
  * the connection's read-ahead and the file's buffer are in memory whatever the segment's size.
+ * The file is opened and the key awaited while the request is on its way. What it returns, once
+ * the last byte is handed to the file, closes the file and gives it its name: the next request
+ * need not wait for that.
  */
 async function saveBody(
   address: string,
   range: ByteRange | null,
   path: string,
   watch: StallWatch,
-  decipher: Decipher | null,
-): Promise<void> {
+  decipherFor: (() => Promise<Decipher>) | null,
+): Promise<() => Promise<void>> {
   const headers: Record<string, string> = range
     ? { Range: `bytes=${range.offset}-${range.offset + range.length - 1}` }
     : {};
-  const response = await readWithSignal(address, watch.signal, headers);
+  const temporary = `${path}.tmp`;
+  const opening = openSink(temporary, false, SEGMENT_BUFFER);
+  // Whatever fails first, the file is let go of before the failure is passed on.
+  opening.catch(() => {});
+  let sink: FileSink | null = null;
+  let response: HttpResponse | null = null;
+  try {
+    response = await readWithSignal(address, watch.signal, headers);
+    const decipher = decipherFor ? await decipherFor() : null;
+    sink = await opening;
+    await copyBody(response, range, sink, watch, decipher);
+  } catch (error) {
+    response?.body.destroy();
+    await (sink ?? (await opening.catch(() => null)))?.close().catch(() => {});
+    throw error;
+  }
+  response.body.destroy();
+  const written = sink;
+  return async () => {
+    await written.close();
+    renameSync(temporary, path);
+  };
+}
+
+async function copyBody(
+  response: HttpResponse,
+  range: ByteRange | null,
+  sink: FileSink,
+  watch: StallWatch,
+  decipher: Decipher | null,
+): Promise<void> {
   // A server that ignores the range sends the whole resource: the sub-range is cut out of it.
   let skip = 0;
   if (range && response.status === 206) {
-    if (!startsAt(response, range.offset)) {
-      response.body.destroy();
-      throw new Error(WRONG_RANGE);
-    }
+    if (!startsAt(response, range.offset)) throw new Error(WRONG_RANGE);
   } else if (range) {
     skip = range.offset;
   }
   let room = range ? range.length : Number.POSITIVE_INFINITY;
-  const temporary = `${path}.tmp`;
-  let sink: FileSink;
-  try {
-    sink = await openSink(temporary, false, SEGMENT_BUFFER);
-  } catch (error) {
-    response.body.destroy();
-    throw error;
-  }
-  try {
-    for await (const chunk of response.body) {
-      watch.touch();
-      let bytes = chunk as Buffer;
-      if (skip > 0) {
-        const skipped = Math.min(skip, bytes.length);
-        skip -= skipped;
-        bytes = bytes.subarray(skipped);
-      }
-      if (bytes.length > room) bytes = bytes.subarray(0, room);
-      room -= bytes.length;
-      if (bytes.length > 0) {
-        const written = sink.write(decipher ? decipher.update(bytes) : bytes);
-        if (written) await written;
-      }
-      if (room === 0) break;
+  for await (const chunk of response.body) {
+    watch.touch();
+    let bytes = chunk as Buffer;
+    if (skip > 0) {
+      const skipped = Math.min(skip, bytes.length);
+      skip -= skipped;
+      bytes = bytes.subarray(skipped);
     }
-    if (range && room > 0) throw new Error(SHORT_SEGMENT);
-    if (decipher) {
-      let last: Buffer;
-      try {
-        last = decipher.final();
-      } catch {
-        throw new Error(BAD_DECRYPT);
-      }
-      const written = sink.write(last);
+    if (bytes.length > room) bytes = bytes.subarray(0, room);
+    room -= bytes.length;
+    if (bytes.length > 0) {
+      const written = sink.write(decipher ? decipher.update(bytes) : bytes);
       if (written) await written;
     }
-  } catch (error) {
-    response.body.destroy();
-    await sink.close().catch(() => {});
-    throw error;
+    if (room === 0) break;
   }
-  response.body.destroy();
-  await sink.close();
-  renameSync(temporary, path);
+  if (range && room > 0) throw new Error(SHORT_SEGMENT);
+  if (decipher) {
+    let last: Buffer;
+    try {
+      last = decipher.final();
+    } catch {
+      throw new Error(BAD_DECRYPT);
+    }
+    const written = sink.write(last);
+    if (written) await written;
+  }
 }
 
 async function getText(address: string, ctx: EngineContext, signal: AbortSignal) {
@@ -350,30 +374,94 @@ export async function downloadHls(
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, STREAM_FILE), identity);
 
-  if (playlist.init && fileSize(initPath) === 0) {
-    const watch = watchStall(signal, ctx.stallMs);
-    try {
-      await saveBody(playlist.init.url, playlist.init.range, initPath, watch, null);
-    } catch (error) {
-      throw watch.failure(error);
-    } finally {
-      watch.close();
+  // The file is put together beside the segments while they arrive, in playlist order, and takes
+  // its name only once whole. An empty initialisation section would leave a file no player can
+  // read: it is as broken as an empty segment.
+  const sources = hasInit ? [initPath] : [];
+  for (let i = 0; i < count; i++) sources.push(join(folder, segmentName(i)));
+  const firstSegment = hasInit ? 1 : 0;
+  const joinedPath = join(folder, JOINED_FILE);
+  const joining = joinInOrder(
+    joinedPath,
+    sources,
+    (path) => {
+      if (fileSize(path) === 0) throw new Error(BROKEN_SEGMENT);
+    },
+    JOIN_BUFFER,
+  );
+  try {
+    if (playlist.init && fileSize(initPath) === 0) {
+      const watch = watchStall(signal, ctx.stallMs);
+      try {
+        const finish = await saveBody(playlist.init.url, playlist.init.range, initPath, watch, null);
+        await finish();
+      } catch (error) {
+        throw watch.failure(error);
+      } finally {
+        watch.close();
+      }
+      complete += 1;
+      report(false);
     }
-    complete += 1;
-    report(false);
+    if (hasInit) joining.ready(0);
+    for (const index of completeAtStart) joining.ready(firstSegment + index);
+    await fetchSegments(playlist, folder, control, ctx, joining, completeAtStart, (index) => {
+      complete += 1;
+      report(false);
+      joining.ready(firstSegment + index);
+    });
+    throwIfStopped(control);
+    await joining.finish();
+  } finally {
+    await joining.stop();
   }
+  renameSync(joinedPath, finalPath);
+  rmSync(folder, { recursive: true, force: true });
+  ctx.setItem(
+    record,
+    {
+      filePath: finalPath,
+      fileName: basename(finalPath),
+      receivedBytes: count,
+      totalBytes: count,
+      speed: 0,
+      status: 'completed',
+    },
+    true,
+  );
+}
 
-  // Workers stop each other: the first failure halts the cursor and aborts the requests still in
-  // flight, and the transfer ends only when every worker has let go of its files.
+/**
+ * Six workers take the segments in playlist order. Workers stop each other: the first failure
+ * (theirs or the join's) halts the cursor and aborts the requests still in flight, and this ends
+ * only when every worker has let go of its files.
+ */
+async function fetchSegments(
+  playlist: MediaPlaylist,
+  folder: string,
+  control: TransferControl,
+  ctx: EngineContext,
+  joining: OrderedJoin,
+  completeAtStart: Set<number>,
+  onSegment: (index: number) => void,
+): Promise<void> {
+  const signal = control.abort.signal;
+  const count = playlist.segments.length;
   const halt = new AbortController();
   const stopAll = () => halt.abort();
   signal.addEventListener('abort', stopAll, { once: true });
   const requests = AbortSignal.any([signal, halt.signal]);
   let cursor = 0;
   let failure: unknown = null;
+  const fail = (error: unknown) => {
+    failure ??= error;
+    stopAll();
+  };
+  joining.failed.then(fail);
 
-  // Each key is fetched once per run, when the first segment that needs it comes up; a key that
-  // fails ends the transfer, since another attempt at the segment cannot mend it.
+  // Each key is fetched once per run, when the first segment that needs it comes up, beside that
+  // segment's request; a key that fails ends the transfer, since another attempt at the segment
+  // cannot mend it.
   const keys = new Map<string, Promise<Buffer>>();
   const keyFor = (address: string): Promise<Buffer> => {
     let key = keys.get(address);
@@ -393,27 +481,33 @@ export async function downloadHls(
           watch.close();
         }
       })();
+      // Its failure is taken up by the segments that wait for it, whenever they come to it.
+      key.catch(() => {});
       keys.set(address, key);
     }
     return key;
   };
 
-  const fetchSegment = async (index: number): Promise<void> => {
+  const fetchSegment = async (index: number): Promise<() => Promise<void>> => {
     const segment = playlist.segments[index];
-    const key = segment.key ? await keyFor(segment.key.url) : null;
+    const key = segment.key ? keyFor(segment.key.url) : null;
+    const iv = segment.key?.iv ? ivFromAttribute(segment.key.iv) : sequenceIv(playlist.sequence + index);
+    const decipherFor = key ? async () => createDecipheriv('aes-128-cbc', await key, iv) : null;
     for (let attempt = 1; ; attempt++) {
       const watch = watchStall(requests, ctx.stallMs);
       try {
-        let decipher: Decipher | null = null;
-        if (key && segment.key) {
-          const iv = segment.key.iv ? ivFromAttribute(segment.key.iv) : sequenceIv(playlist.sequence + index);
-          decipher = createDecipheriv('aes-128-cbc', key, iv);
-        }
-        await saveBody(segment.url, segment.range, join(folder, segmentName(index)), watch, decipher);
-        return;
+        return await saveBody(
+          segment.url,
+          segment.range,
+          join(folder, segmentName(index)),
+          watch,
+          decipherFor,
+        );
       } catch (error) {
         const reason = watch.failure(error);
         if (stopRequested(control) || halt.signal.aborted) throw reason;
+        const keyFailure = key && (await failureOf(key));
+        if (keyFailure) throw keyFailure;
         if (attempt >= ATTEMPTS) throw reason;
       } finally {
         watch.close();
@@ -422,47 +516,29 @@ export async function downloadHls(
     }
   };
 
+  // A segment's file is closed and named while the worker's next request is on its way.
   const worker = async () => {
-    while (!halt.signal.aborted) {
-      const index = cursor++;
-      if (index >= count) return;
-      throwIfStopped(control);
-      if (completeAtStart.has(index)) continue;
-      await fetchSegment(index);
-      if (halt.signal.aborted) return;
-      complete += 1;
-      report(false);
+    let finishing: Promise<void> = Promise.resolve();
+    try {
+      while (!halt.signal.aborted) {
+        const index = cursor++;
+        if (index >= count) return;
+        throwIfStopped(control);
+        if (completeAtStart.has(index)) continue;
+        const finish = await fetchSegment(index);
+        const previous = finishing;
+        finishing = finish().then(() => {
+          if (!halt.signal.aborted) onSegment(index);
+        });
+        finishing.catch(() => {});
+        await previous;
+      }
+    } finally {
+      await finishing;
     }
   };
 
-  const workers = Array.from({ length: Math.min(WORKERS, count) }, () =>
-    worker().catch((error) => {
-      failure ??= error;
-      stopAll();
-    }),
-  );
-  await Promise.all(workers);
+  await Promise.all(Array.from({ length: Math.min(WORKERS, count) }, () => worker().catch(fail)));
   signal.removeEventListener('abort', stopAll);
   if (failure) throw failure;
-  throwIfStopped(control);
-
-  const sources = hasInit ? [initPath] : [];
-  for (let i = 0; i < count; i++) sources.push(join(folder, segmentName(i)));
-  // An empty initialisation section would leave a file no player can read: it is as broken.
-  await joinFiles(finalPath, sources, (path) => {
-    if (fileSize(path) === 0) throw new Error(BROKEN_SEGMENT);
-  });
-  rmSync(folder, { recursive: true, force: true });
-  ctx.setItem(
-    record,
-    {
-      filePath: finalPath,
-      fileName: basename(finalPath),
-      receivedBytes: count,
-      totalBytes: count,
-      speed: 0,
-      status: 'completed',
-    },
-    true,
-  );
 }
