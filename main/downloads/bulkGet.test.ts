@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { syntheticBytes } from '../../tools/service-sim/index';
 import { bulkGet } from './bulkGet';
 import { readBody } from './http';
 
@@ -25,6 +27,8 @@ const begun: Record<string, string> = {
   '/held': 'HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc',
 };
 
+const BIG = syntheticBytes('bulk-reuse', 0, 8 * 1024 * 1024);
+
 let server: Server;
 let port = 0;
 const sockets = new Set<Socket>();
@@ -37,6 +41,12 @@ beforeAll(async () => {
       request += data.toString('latin1');
       if (!request.includes('\r\n\r\n')) return;
       const path = request.split(' ')[1];
+      if (path === '/big') {
+        socket.write(`HTTP/1.1 200 OK\r\nContent-Length: ${BIG.length}\r\n\r\n`);
+        // Pieces of odd sizes, so reads end anywhere in the memory they go into.
+        for (let at = 0; at < BIG.length; at += 77_777) socket.write(BIG.subarray(at, at + 77_777));
+        return void socket.end();
+      }
       if (begun[path] !== undefined) return void socket.write(begun[path], 'latin1');
       const answer = answers[path];
       if (answer === undefined) return; // held open: a server that never answers
@@ -93,5 +103,34 @@ describe('bulkGet framing', () => {
     const waiting = get('/silent', abort.signal);
     setTimeout(() => abort.abort(), 20);
     await expect(waiting).rejects.toThrow('aborted');
+  });
+});
+
+describe('bulkGet memory', () => {
+  it('reads into memory handed back, never into bytes a reader still holds', async () => {
+    const response = await get('/big');
+    const digest = createHash('sha256');
+    const memories = new Set<ArrayBufferLike>();
+    // Like a file being written: items wait in a queue and are only then read and handed back.
+    const held: Buffer[] = [];
+    const writeOldest = () => {
+      const item = held.shift() as Buffer;
+      digest.update(item);
+      response.recycle(item);
+    };
+    let n = 0;
+    for await (const item of response.body) {
+      memories.add((item as Buffer).buffer);
+      held.push(item as Buffer);
+      n += 1;
+      if (held.length > 1 + (n % 7)) {
+        await new Promise((resolve) => setTimeout(resolve, n % 3));
+        while (held.length > 1) writeOldest();
+      }
+    }
+    while (held.length > 0) writeOldest();
+    expect(digest.digest('hex')).toBe(createHash('sha256').update(BIG).digest('hex'));
+    // 8 MiB went through far fewer pieces of memory than it would fill.
+    expect(memories.size).toBeLessThan(16);
   });
 });

@@ -1,20 +1,81 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { connect as connectTcp, isIP, type Socket } from 'node:net';
 import { Readable } from 'node:stream';
-import { connect as connectTls } from 'node:tls';
+import { type ConnectionOptions, connect as connectTls } from 'node:tls';
 
 // A GET for large bodies on a connection of its own. Node's HTTP client copies every body chunk out
-// of the socket's buffer; here the socket's chunks go to the reader as they are, which makes a
-// single-connection transfer markedly faster. Only what a GET needs of HTTP/1.1 is spoken.
+// of the socket's buffer; here the socket reads into chunks of this module's own, which go to the
+// reader as they are and are read into again once the reader hands them back: a fast transfer
+// then leaves no garbage behind it (a new buffer per read piles up tens of megabytes between two
+// collections). Only what a GET needs of HTTP/1.1 is spoken.
 
 const MAX_HEAD = 64 * 1024;
-const READ_AHEAD = 1024 * 1024;
 const HEAD_END = Buffer.from('\r\n\r\n');
+/** What the socket reads into, and what the body may hold unread: at most a few chunks. */
+const CHUNK = 256 * 1024;
+const READ_AHEAD_CHUNKS = 4;
+/** A chunk with less room left than this is set aside for another rather than read into. */
+const MIN_READ = 16 * 1024;
 
 export interface BulkHead {
   status: number;
   headers: IncomingHttpHeaders;
+  /** Buffers as read, one per item (never joined). */
   body: Readable;
+  /**
+   * Hands the bytes of one item of the body back once nothing needs them any more, so the socket
+   * reads into their memory again. Each item at most once; an item never handed back is simply
+   * collected.
+   */
+  recycle(item: Buffer): void;
+}
+
+interface Chunk {
+  memory: Buffer;
+  /** Items of it the reader holds. */
+  lent: number;
+  /** Still being read into. */
+  filling: boolean;
+}
+
+/** The chunks one connection reads into, each reused only when read full and wholly handed back. */
+function readChunks() {
+  const spare: Buffer[] = [];
+  const chunks = new WeakMap<ArrayBufferLike, Chunk>();
+  let current: Chunk | null = null;
+  let filled = 0;
+  const settle = (chunk: Chunk) => {
+    if (!chunk.filling && chunk.lent === 0) spare.push(chunk.memory);
+  };
+  return {
+    /** Where the next read goes. */
+    room(): Buffer {
+      if (!current || CHUNK - filled < MIN_READ) {
+        if (current) {
+          current.filling = false;
+          settle(current);
+        }
+        const memory = spare.pop() ?? Buffer.allocUnsafeSlow(CHUNK);
+        current = { memory, lent: 0, filling: true };
+        chunks.set(memory.buffer, current);
+        filled = 0;
+      }
+      return current.memory.subarray(filled);
+    },
+    read(bytes: number) {
+      filled += bytes;
+    },
+    lend(item: Buffer) {
+      const chunk = chunks.get(item.buffer);
+      if (chunk) chunk.lent += 1;
+    },
+    giveBack(item: Buffer) {
+      const chunk = chunks.get(item.buffer);
+      if (!chunk || chunk.lent === 0) return;
+      chunk.lent -= 1;
+      settle(chunk);
+    },
+  };
 }
 
 interface Framing {
@@ -110,10 +171,20 @@ export function bulkGet(
   const secure = address.protocol === 'https:';
   const port = Number(address.port || (secure ? 443 : 80));
   const host = address.hostname.replace(/^\[|\]$/g, '');
+  const memory = readChunks();
   return new Promise<BulkHead>((resolve, reject) => {
-    const socket: Socket = secure
-      ? connectTls({ host, port, servername: isIP(host) ? undefined : host })
-      : connectTcp({ host, port });
+    const onread = {
+      buffer: () => memory.room(),
+      // Back-pressure pauses the socket itself (see `deliver`).
+      callback: (bytes: number, into: Uint8Array) => {
+        memory.read(bytes);
+        onData(Buffer.from(into.buffer, into.byteOffset, bytes));
+        return true;
+      },
+    };
+    // TLS sockets read into given memory too, though their option type does not list it.
+    const tlsOptions = { host, port, servername: isIP(host) ? undefined : host, onread } as ConnectionOptions;
+    const socket: Socket = secure ? connectTls(tlsOptions) : connectTcp({ host, port, onread });
     let head: Buffer | null = Buffer.alloc(0);
     let body: Readable | null = null;
     let framing: Framing = { remaining: -1, chunked: false };
@@ -141,6 +212,7 @@ export function bulkGet(
     };
     const deliver = (data: Buffer) => {
       if (!body || data.length === 0) return;
+      memory.lend(data);
       if (!body.push(data)) socket.pause();
     };
     const feed = (data: Buffer) => {
@@ -161,13 +233,18 @@ export function bulkGet(
       const empty = parsed.status === 204 || parsed.status === 304;
       const length = chunked ? -1 : contentLength(parsed.headers['content-length']);
       framing = { remaining: empty ? 0 : length, chunked };
-      body = new Readable({ highWaterMark: READ_AHEAD, read: () => socket.resume() });
+      // One item per read: a stream of bytes would join what it holds into a copy for its reader.
+      body = new Readable({
+        objectMode: true,
+        highWaterMark: READ_AHEAD_CHUNKS,
+        read: () => socket.resume(),
+      });
       body.on('close', () => socket.destroy());
       // The reader may attach only after a few awaits; a failure before that stays in the stream
       // for it to see, instead of escaping as an uncaught error.
       body.on('error', () => {});
       if (chunked) decode = chunkedDecoder(deliver, finish);
-      resolve({ status: parsed.status, headers: parsed.headers, body });
+      resolve({ status: parsed.status, headers: parsed.headers, body, recycle: memory.giveBack });
       if (framing.remaining === 0) finish();
       else if (rest.length > 0) feed(rest);
     };
@@ -178,7 +255,7 @@ export function bulkGet(
       lines.push('Accept-Encoding: identity', 'Connection: close', '', '');
       socket.write(lines.join('\r\n'));
     });
-    socket.on('data', (data: Buffer) => {
+    const onData = (data: Buffer) => {
       try {
         if (head === null) return feed(data);
         let held: Buffer = Buffer.concat([head, data]);
@@ -198,7 +275,7 @@ export function bulkGet(
       } catch (error) {
         fail(error as Error);
       }
-    });
+    };
     socket.on('end', () => {
       if (finished) return;
       // Without a length the body ends with the connection; with one, an early end is a failure.

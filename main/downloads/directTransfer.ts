@@ -244,7 +244,7 @@ async function singleStream(
     for await (const chunk of response.body) {
       if (control.cancelled) throw new StopError();
       watch.touch();
-      const written = sink.write(chunk as Buffer);
+      const written = sink.write(chunk as Buffer, () => response.recycle(chunk as Buffer));
       if (written) await written;
       received += (chunk as Buffer).length;
       progress.add((chunk as Buffer).length, ctx.clock());
@@ -387,7 +387,7 @@ async function fetchRanges(
           const bytes =
             (chunk as Buffer).length > room ? (chunk as Buffer).subarray(0, room) : (chunk as Buffer);
           room -= bytes.length;
-          const written = sink.write(bytes);
+          const written = sink.write(bytes, () => response.recycle(chunk as Buffer));
           if (written) await written;
           received += bytes.length;
           windowBytes += bytes.length;

@@ -6,7 +6,8 @@ import { type FileHandle, open } from 'node:fs/promises';
 // buffered bytes are flushed on close also after a failure: they are a valid prefix for a resume.
 
 export interface FileSink {
-  write(chunk: Buffer): Promise<void> | undefined;
+  /** `done` is called once the chunk's bytes are no longer needed: written, or failed to be. */
+  write(chunk: Buffer, done?: () => void): Promise<void> | undefined;
   close(): Promise<void>;
 }
 
@@ -28,9 +29,9 @@ export async function openSink(path: string, append: boolean, buffer = BUFFER): 
   });
   await once(stream, 'open');
   return {
-    write(chunk) {
+    write(chunk, done) {
       if (failure) throw failure;
-      if (stream.write(chunk)) return undefined;
+      if (stream.write(chunk, done && (() => done()))) return undefined;
       return new Promise<void>((resolve, reject) => {
         const settle = () => {
           stream.off('drain', settle);

@@ -23,7 +23,14 @@ export interface HttpResponse {
   url: string;
   /** The content coding the body was decoded from; empty when it came as it is. */
   coding: string;
+  /**
+   * Hands an item read from the body back once nothing needs its bytes, so the connection may
+   * read into them again; at most once per item. Only a bulk body as it came reuses them.
+   */
+  recycle(item: Buffer): void;
 }
+
+const keep = () => {};
 
 export const UNKNOWN_CODING = 'سرور پاسخ را با کدگذاری ناشناخته فرستاد';
 export const TOO_LARGE = 'پاسخ سرور بیش از حد بزرگ است';
@@ -48,7 +55,7 @@ function decoded(response: Omit<HttpResponse, 'coding'>): HttpResponse {
   }
   // A failure on either side ends both; the reader sees it on the decoded stream.
   const body = pipeline(response.body, decoder(), () => {});
-  return { ...response, body, coding };
+  return { ...response, body, coding, recycle: keep };
 }
 
 function requestOnce(address: URL, signal: AbortSignal, headers: Record<string, string>) {
@@ -71,7 +78,12 @@ async function getOnce(address: URL, signal: AbortSignal, headers: Record<string
     return bulkGet(address, signal, { ...headers, 'User-Agent': USER_AGENT });
   }
   const response = await requestOnce(address, signal, headers);
-  return { status: response.statusCode ?? 0, headers: response.headers, body: response as Readable };
+  return {
+    status: response.statusCode ?? 0,
+    headers: response.headers,
+    body: response as Readable,
+    recycle: keep,
+  };
 }
 
 /**
