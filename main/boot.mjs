@@ -1,6 +1,8 @@
 // `npm start`: builds the core into dist/main when it is missing or older than its sources, then
 // runs it in this process. Plain JavaScript, so the process a user runs never loads a TypeScript
-// loader.
+// loader. The start script gives node a young generation of 1 MB (`--max-semi-space-size=1`): the
+// collector then runs often enough that the buffers a download reads and decrypts do not pile up
+// between collections, which keeps an HLS download's peak about 20 MB lower at the same speed.
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';

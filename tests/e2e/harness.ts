@@ -14,7 +14,7 @@
  *   test files wait for one build);
  * - starts the simulator with `startSimulator(options.simulator)` on a free port (or uses
  *   `options.sim`, which it then leaves running);
- * - starts the app as `npm start` does (main/boot.mjs, the built core) as its own process with ZELVO_HEADLESS=1, ZELVO_DEVTOOLS_PORT=0,
+ * - starts the app with the command line of `npm start` (`startCommand()`: main/boot.mjs, the built core) as its own process with ZELVO_HEADLESS=1, ZELVO_DEVTOOLS_PORT=0,
  *   temporary ZELVO_USER_DATA and ZELVO_DOWNLOADS_DIR (or `options.userData` / `options.downloadsDir`,
  *   which it then keeps), ZELVO_CONFIG_URL and ZELVO_FALLBACK_DOMAIN pointing at the simulator, and a
  *   ZELVO_OPEN_COMMAND that records every address or path the app hands to the system browser or
@@ -102,6 +102,20 @@ export function buildRendererOnce(): Promise<unknown> {
   return built;
 }
 
+/**
+ * The command line of `npm start`, read from package.json so the tests run the core exactly as a
+ * user does (its node options included), with this node in place of `node`.
+ */
+export function startCommand(): string[] {
+  const scripts = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts as Record<
+    string,
+    string
+  >;
+  const [program, ...args] = scripts.start.split(/\s+/).filter(Boolean);
+  if (program !== 'node') throw new Error(`npm start runs ${program}, not node`);
+  return [process.execPath, ...args.map((arg) => (arg.endsWith('.mjs') ? join(ROOT, arg) : arg))];
+}
+
 /** One word for a POSIX shell command line. */
 const shellWord = (word: string) => `'${word.replaceAll("'", "'\\''")}'`;
 
@@ -142,7 +156,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const sim = options.sim ?? (await startSimulator(options.simulator ?? {}));
 
   // What `npm start` runs: the built core, without a TypeScript loader.
-  const command = [process.execPath, join(ROOT, 'main', 'boot.mjs')];
+  const command = startCommand();
   // The trailing command keeps the shell from replacing itself with the app.
   const shellLine = `${command.map(shellWord).join(' ')}; exit $?`;
   const [program, ...args] = [

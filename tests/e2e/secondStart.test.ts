@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppConfig, DownloadItem } from '../../bridge/records';
-import { type LaunchedApp, launchApp, ROOT } from './harness';
+import { type LaunchedApp, launchApp, ROOT, startCommand } from './harness';
 
 // A user starts the app a second time on the same data folder: the running app's window comes
 // forward, and the second start runs no core of its own, so the running download and config.json
@@ -16,7 +16,8 @@ const START_WAIT_MS = 60_000;
 const POLL = { timeout: 15_000 };
 
 function secondStart(app: LaunchedApp): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, [join(ROOT, 'main', 'boot.mjs')], {
+  const [program, ...args] = startCommand();
+  const child = spawn(program, args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
