@@ -54,7 +54,9 @@ async function child(url: string, type: string, dir: string): Promise<void> {
   const item = outcome.item;
   const result = {
     ms,
-    rss: process.resourceUsage().maxRSS * 1024,
+    // The peak of this process's own memory: the kernel's maxRSS also counts what the parent
+    // held when it started this process.
+    rss: Number(/^VmHWM:\s+(\d+)/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? 0) * 1024,
     ok: item.status === 'completed',
     path: item.filePath,
     note: item.error,
