@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syntheticBytes } from '../../tools/service-sim/index';
@@ -38,9 +39,16 @@ beforeAll(async () => {
     socket.on('close', () => sockets.delete(socket));
     let request = '';
     socket.on('data', (data) => {
+      // One answer per connection: a request on a connection this server has ended goes unanswered.
+      if (socket.writableEnded) return;
       request += data.toString('latin1');
       if (!request.includes('\r\n\r\n')) return;
       const path = request.split(' ')[1];
+      if (path === '/kept-then-dropped') {
+        // Answers and keeps the connection, then drops it when asked again on it.
+        if (request.indexOf('GET', 1) > 0) return void socket.destroy();
+        return void socket.write('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok');
+      }
       if (path === '/big') {
         socket.write(`HTTP/1.1 200 OK\r\nContent-Length: ${BIG.length}\r\n\r\n`);
         // Pieces of odd sizes, so reads end anywhere in the memory they go into.
@@ -132,5 +140,46 @@ describe('bulkGet memory', () => {
     expect(digest.digest('hex')).toBe(createHash('sha256').update(BIG).digest('hex'));
     // 8 MiB went through far fewer pieces of memory than it would fill.
     expect(memories.size).toBeLessThan(16);
+  });
+});
+
+describe('bulkGet connections', () => {
+  it('asks again on the connection an exact answer left open, and on a new one once the server let it go', async () => {
+    const connections: Socket[] = [];
+    const http = createHttpServer((req, res) => {
+      const body = `answer to ${req.url}`;
+      res.writeHead(200, { 'Content-Length': Buffer.byteLength(body) }).end(body);
+    });
+    http.on('connection', (socket) => connections.push(socket));
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const { port: httpPort } = http.address() as { port: number };
+    const read = async (path: string) => {
+      const response = await bulkGet(
+        new URL(`http://127.0.0.1:${httpPort}${path}`),
+        new AbortController().signal,
+        {},
+      );
+      return (await readBody(response)).toString();
+    };
+    try {
+      expect([await read('/1'), await read('/2'), await read('/3')]).toEqual([
+        'answer to /1',
+        'answer to /2',
+        'answer to /3',
+      ]);
+      expect(connections).toHaveLength(1);
+      // The server closes the waiting connection; the next request goes on without a failure.
+      connections[0].destroy();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(await read('/4')).toBe('answer to /4');
+      expect(connections).toHaveLength(2);
+      // A server that drops the kept connection only once asked on it: asked again on a new one.
+      for (let i = 0; i < 2; i++) {
+        expect((await readBody(await get('/kept-then-dropped'))).toString()).toBe('ok');
+      }
+    } finally {
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    }
   });
 });

@@ -84,9 +84,15 @@ interface Framing {
   chunked: boolean;
 }
 
-function parseHead(text: string): { status: number; headers: IncomingHttpHeaders } {
+interface ParsedHead {
+  status: number;
+  headers: IncomingHttpHeaders;
+  version: string;
+}
+
+function parseHead(text: string): ParsedHead {
   const [statusLine, ...lines] = text.split('\r\n');
-  const match = /^HTTP\/1\.[01] (\d{3})/.exec(statusLine);
+  const match = /^HTTP\/(1\.[01]) (\d{3})/.exec(statusLine);
   if (!match) throw badResponse();
   const headers: Record<string, string> = {};
   for (const line of lines) {
@@ -96,7 +102,7 @@ function parseHead(text: string): { status: number; headers: IncomingHttpHeaders
     const value = line.slice(colon + 1).trim();
     headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
   }
-  return { status: Number(match[1]), headers };
+  return { status: Number(match[2]), headers, version: match[1] };
 }
 
 const badResponse = () => new Error('پاسخ HTTP نامعتبر است');
@@ -163,52 +169,174 @@ function contentLength(value: string | string[] | undefined): number {
   return Number(values[0]);
 }
 
-export function bulkGet(
-  address: URL,
-  signal: AbortSignal,
-  headers: Record<string, string>,
-): Promise<BulkHead> {
+/** A connection that has read a whole answer waits this long for another request. */
+const IDLE_MS = 4000;
+/** Connections kept waiting per server, enough for the HLS workers. */
+const MAX_IDLE = 8;
+
+/** What the current request does with what its connection reads. */
+interface Exchange {
+  data(data: Buffer): void;
+  end(): void;
+  error(error: Error): void;
+}
+
+interface Connection {
+  socket: Socket;
+  memory: ReturnType<typeof readChunks>;
+  /** Null while the connection waits in the idle list. */
+  exchange: Exchange | null;
+  server: string;
+  idleTimer: ReturnType<typeof setTimeout> | null;
+}
+
+const idle = new Map<string, Connection[]>();
+
+function forget(connection: Connection): void {
+  if (connection.idleTimer) clearTimeout(connection.idleTimer);
+  connection.idleTimer = null;
+  const list = idle.get(connection.server);
+  const at = list?.indexOf(connection) ?? -1;
+  if (list && at >= 0) list.splice(at, 1);
+  if (list?.length === 0) idle.delete(connection.server);
+}
+
+/** A connection whose last answer ended exactly waits for the next request to the same server. */
+function keepIdle(connection: Connection): void {
+  const list = idle.get(connection.server) ?? [];
+  if (list.length >= MAX_IDLE || connection.socket.destroyed) {
+    connection.socket.destroy();
+    return;
+  }
+  connection.exchange = null;
+  list.push(connection);
+  idle.set(connection.server, list);
+  // A waiting connection keeps no process alive, and reads only to learn that the server left.
+  connection.socket.unref();
+  connection.socket.resume();
+  connection.idleTimer = setTimeout(() => connection.socket.destroy(), IDLE_MS);
+  connection.idleTimer.unref();
+}
+
+function takeIdle(server: string): Connection | null {
+  for (;;) {
+    const connection = idle.get(server)?.pop();
+    if (!connection) return null;
+    forget(connection);
+    if (connection.socket.destroyed || !connection.socket.writable) continue;
+    connection.socket.ref();
+    return connection;
+  }
+}
+
+function connect(address: URL, server: string): Connection {
   const secure = address.protocol === 'https:';
   const port = Number(address.port || (secure ? 443 : 80));
   const host = address.hostname.replace(/^\[|\]$/g, '');
   const memory = readChunks();
+  const connection: Connection = {
+    socket: null as unknown as Socket,
+    memory,
+    exchange: null,
+    server,
+    idleTimer: null,
+  };
+  const onread = {
+    buffer: () => memory.room(),
+    // Back-pressure pauses the socket itself (see `deliver`).
+    callback: (bytes: number, into: Uint8Array) => {
+      memory.read(bytes);
+      const data = Buffer.from(into.buffer, into.byteOffset, bytes);
+      // Bytes nobody asked for: the connection cannot be trusted with another request.
+      if (connection.exchange) connection.exchange.data(data);
+      else connection.socket.destroy();
+      return true;
+    },
+  };
+  // TLS sockets read into given memory too, though their option type does not list it.
+  const tlsOptions = { host, port, servername: isIP(host) ? undefined : host, onread } as ConnectionOptions;
+  const socket: Socket = secure ? connectTls(tlsOptions) : connectTcp({ host, port, onread });
+  connection.socket = socket;
+  socket.on('end', () => {
+    if (connection.exchange) connection.exchange.end();
+    else socket.destroy();
+  });
+  socket.on('error', (error) => connection.exchange?.error(error));
+  socket.on('close', () => {
+    forget(connection);
+    connection.exchange?.error(Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' }));
+  });
+  return connection;
+}
+
+/** The request failed on a kept connection before any answer: the server had let it go. */
+class StaleConnection extends Error {}
+
+/**
+ * One GET. A connection left open by an earlier answer to the same server is used again; one that
+ * turns out to be closed already costs one more attempt on a new connection, never a failure.
+ */
+export async function bulkGet(
+  address: URL,
+  signal: AbortSignal,
+  headers: Record<string, string>,
+): Promise<BulkHead> {
+  const server = `${address.protocol}//${address.host}`;
+  const kept = takeIdle(server);
+  if (kept) {
+    try {
+      return await exchange(kept, address, signal, headers, true);
+    } catch (error) {
+      if (!(error instanceof StaleConnection)) throw error;
+    }
+  }
+  return exchange(connect(address, server), address, signal, headers, false);
+}
+
+function exchange(
+  connection: Connection,
+  address: URL,
+  signal: AbortSignal,
+  headers: Record<string, string>,
+  reused: boolean,
+): Promise<BulkHead> {
+  const { socket, memory } = connection;
+  const secure = address.protocol === 'https:';
   return new Promise<BulkHead>((resolve, reject) => {
-    const onread = {
-      buffer: () => memory.room(),
-      // Back-pressure pauses the socket itself (see `deliver`).
-      callback: (bytes: number, into: Uint8Array) => {
-        memory.read(bytes);
-        onData(Buffer.from(into.buffer, into.byteOffset, bytes));
-        return true;
-      },
-    };
-    // TLS sockets read into given memory too, though their option type does not list it.
-    const tlsOptions = { host, port, servername: isIP(host) ? undefined : host, onread } as ConnectionOptions;
-    const socket: Socket = secure ? connectTls(tlsOptions) : connectTcp({ host, port, onread });
     let head: Buffer | null = Buffer.alloc(0);
     let body: Readable | null = null;
     let framing: Framing = { remaining: -1, chunked: false };
     let decode: ((data: Buffer) => void) | null = null;
+    let keepAlive = false;
+    let answered = false;
 
     let finished = false;
+    let self: Exchange | null = null;
+    const owns = () => self !== null && connection.exchange === self;
     const fail = (error: Error) => {
       if (finished) return;
       finished = true;
+      signal.removeEventListener('abort', onAbort);
+      if (owns()) connection.exchange = null;
       socket.destroy();
       if (body) body.destroy(error);
-      else reject(error);
+      else
+        reject(
+          reused && !answered && error.name !== 'AbortError' ? new StaleConnection(error.message) : error,
+        );
     };
     const onAbort = () => fail(Object.assign(new Error('The operation was aborted'), { name: 'AbortError' }));
-    if (signal.aborted) return onAbort();
-    signal.addEventListener('abort', onAbort, { once: true });
-    socket.once('close', () => signal.removeEventListener('abort', onAbort));
 
     const finish = () => {
       if (finished) return;
       finished = true;
       signal.removeEventListener('abort', onAbort);
       body?.push(null);
-      socket.destroy();
+      if (keepAlive) keepIdle(connection);
+      else {
+        connection.exchange = null;
+        socket.destroy();
+      }
     };
     const deliver = (data: Buffer) => {
       if (!body || data.length === 0) return;
@@ -220,11 +348,13 @@ export function bulkGet(
       if (framing.remaining < 0) return deliver(data);
       const take = data.subarray(0, framing.remaining);
       framing.remaining -= take.length;
+      // Bytes past the answer are not the answer to anything asked: the connection goes with it.
+      if (take.length < data.length) keepAlive = false;
       deliver(take);
       if (framing.remaining === 0) finish();
     };
 
-    const begin = (parsed: { status: number; headers: IncomingHttpHeaders }, rest: Buffer) => {
+    const begin = (parsed: ParsedHead, rest: Buffer) => {
       head = null;
       // Only chunked framing is spoken; any other coding would hand on bytes that are not the body.
       const coding = parsed.headers['transfer-encoding'];
@@ -233,13 +363,23 @@ export function bulkGet(
       const empty = parsed.status === 204 || parsed.status === 304;
       const length = chunked ? -1 : contentLength(parsed.headers['content-length']);
       framing = { remaining: empty ? 0 : length, chunked };
+      // Another request may follow on this connection only after an answer whose end is known.
+      keepAlive =
+        parsed.version === '1.1' &&
+        !/(^|,)\s*close\s*($|,)/i.test(String(parsed.headers.connection ?? '')) &&
+        (chunked || length >= 0 || empty);
       // One item per read: a stream of bytes would join what it holds into a copy for its reader.
       body = new Readable({
         objectMode: true,
         highWaterMark: READ_AHEAD_CHUNKS,
-        read: () => socket.resume(),
+        read: () => {
+          if (owns()) socket.resume();
+        },
       });
-      body.on('close', () => socket.destroy());
+      // A reader that lets go before the end leaves the rest of the answer on the connection.
+      body.on('close', () => {
+        if (!finished) fail(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
+      });
       // The reader may attach only after a few awaits; a failure before that stays in the stream
       // for it to see, instead of escaping as an uncaught error.
       body.on('error', () => {});
@@ -249,40 +389,47 @@ export function bulkGet(
       else if (rest.length > 0) feed(rest);
     };
 
-    socket.on(secure ? 'secureConnect' : 'connect', () => {
-      const lines = [`GET ${address.pathname}${address.search} HTTP/1.1`, `Host: ${address.host}`];
-      for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
-      lines.push('Accept-Encoding: identity', 'Connection: close', '', '');
-      socket.write(lines.join('\r\n'));
-    });
-    const onData = (data: Buffer) => {
-      try {
-        if (head === null) return feed(data);
-        let held: Buffer = Buffer.concat([head, data]);
-        // Interim answers (100, 103) may share a packet with the final head: read every head held.
-        for (;;) {
-          const end = held.indexOf(HEAD_END);
-          if (end < 0) {
-            if (held.length > MAX_HEAD) throw badResponse();
-            head = held;
-            return;
+    self = {
+      data(data) {
+        answered = true;
+        try {
+          if (head === null) return feed(data);
+          let held: Buffer = Buffer.concat([head, data]);
+          // Interim answers (100, 103) may share a packet with the final head: read every head held.
+          for (;;) {
+            const end = held.indexOf(HEAD_END);
+            if (end < 0) {
+              if (held.length > MAX_HEAD) throw badResponse();
+              head = held;
+              return;
+            }
+            const parsed = parseHead(held.toString('latin1', 0, end));
+            const rest = held.subarray(end + 4);
+            if (parsed.status < 100 || parsed.status >= 200) return begin(parsed, rest);
+            held = rest;
           }
-          const parsed = parseHead(held.toString('latin1', 0, end));
-          const rest = held.subarray(end + 4);
-          if (parsed.status < 100 || parsed.status >= 200) return begin(parsed, rest);
-          held = rest;
+        } catch (error) {
+          fail(error as Error);
         }
-      } catch (error) {
-        fail(error as Error);
-      }
+      },
+      end() {
+        if (finished) return;
+        // Without a length the body ends with the connection; with one, an early end is a failure.
+        if (head !== null) fail(new Error('socket hang up'));
+        else if (framing.remaining < 0 && !framing.chunked) finish();
+        else if (framing.remaining !== 0) fail(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
+      },
+      error: (error) => fail(error),
     };
-    socket.on('end', () => {
-      if (finished) return;
-      // Without a length the body ends with the connection; with one, an early end is a failure.
-      if (head !== null) fail(new Error('socket hang up'));
-      else if (framing.remaining < 0 && !framing.chunked) finish();
-      else if (framing.remaining !== 0) fail(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
-    });
-    socket.on('error', (error) => fail(error));
+    connection.exchange = self;
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+
+    const lines = [`GET ${address.pathname}${address.search} HTTP/1.1`, `Host: ${address.host}`];
+    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    lines.push('Accept-Encoding: identity', '', '');
+    const request = lines.join('\r\n');
+    if (reused) socket.write(request);
+    else socket.once(secure ? 'secureConnect' : 'connect', () => socket.write(request));
   });
 }

@@ -255,7 +255,7 @@ async function saveBody(
   let sink: FileSink | null = null;
   let response: HttpResponse | null = null;
   try {
-    response = await readWithSignal(address, watch.signal, headers);
+    response = await readWithSignal(address, watch.signal, headers, true);
     const decipher = decipherFor ? await decipherFor() : null;
     sink = await opening;
     await copyBody(response, range, sink, watch, decipher);
@@ -287,9 +287,10 @@ async function copyBody(
     skip = range.offset;
   }
   let room = range ? range.length : Number.POSITIVE_INFINITY;
-  for await (const chunk of response.body) {
+  for await (const item of response.body) {
     watch.touch();
-    let bytes = chunk as Buffer;
+    const chunk = item as Buffer;
+    let bytes = chunk;
     if (skip > 0) {
       const skipped = Math.min(skip, bytes.length);
       skip -= skipped;
@@ -297,10 +298,17 @@ async function copyBody(
     }
     if (bytes.length > room) bytes = bytes.subarray(0, room);
     room -= bytes.length;
-    if (bytes.length > 0) {
-      const written = sink.write(decipher ? decipher.update(bytes) : bytes);
-      if (written) await written;
+    // The connection reads into the chunk again once its bytes are decrypted or written.
+    let written: Promise<void> | undefined;
+    if (bytes.length === 0) response.recycle(chunk);
+    else if (decipher) {
+      const clear = decipher.update(bytes);
+      response.recycle(chunk);
+      written = sink.write(clear);
+    } else {
+      written = sink.write(bytes, () => response.recycle(chunk));
     }
+    if (written) await written;
     if (room === 0) break;
   }
   if (range && room > 0) throw new Error(SHORT_SEGMENT);
