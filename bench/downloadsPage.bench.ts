@@ -80,6 +80,18 @@ const READ_RECORDER = `(() => {
   return { intervals: b.intervals, commits: Object.values(b.commits), touched: [...b.touched] };
 })()`;
 
+// In the page, as plain text: the time from now to the end of the download of `url`.
+const WATCH_END = `(url) => {
+  const started = performance.now();
+  window.__benchEnded = new Promise((resolve) => {
+    const off = window.zelvo.downloads.onEvent((item) => {
+      if (item.url !== url || !['completed', 'error', 'cancelled'].includes(item.status)) return;
+      off();
+      resolve({ ms: performance.now() - started, status: item.status, error: item.error });
+    });
+  });
+}`;
+
 interface Run {
   seconds: number;
   throughput: number;
@@ -94,14 +106,19 @@ async function runBig(app: LaunchedApp, withPage: boolean, round: number): Promi
   else await show(page, '#/settings', '#zelvo-content h1');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Runtime.evaluate', { expression: RECORDER });
-  const started = performance.now();
-  const item = await startDownload(
-    page,
-    `${app.sim.origin}/synthetic/ranged/${BIG}/big-${round}-${withPage}.bin`,
-    'بزرگ',
-  );
+  const url = `${app.sim.origin}/synthetic/ranged/${BIG}/big-${round}-${withPage}.bin`;
+  // Timed in the page from the start to the completion event it receives: the download takes well
+  // under a second, so asking for the list every 100 ms would measure the asking.
+  await page.evaluate(`(${WATCH_END})(${JSON.stringify(url)})`);
+  const item = await startDownload(page, url, 'بزرگ');
+  const ended = (await page.evaluate('window.__benchEnded')) as {
+    ms: number;
+    status: string;
+    error?: string;
+  };
+  if (ended.status !== 'completed') throw new Error(`download failed: ${ended.error}`);
   const done = await waitForStatus(page, item.id, 'completed');
-  const seconds = (performance.now() - started) / 1000;
+  const seconds = ended.ms / 1000;
   const { result } = await cdp.send('Runtime.evaluate', { expression: READ_RECORDER, returnByValue: true });
   await cdp.detach();
   await page.evaluate((id) => window.zelvo.downloads.remove(id), item.id);
