@@ -1,6 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syntheticBytes } from '../../tools/service-sim/index';
 import { bulkGet } from './bulkGet';
@@ -180,6 +185,59 @@ describe('bulkGet connections', () => {
     } finally {
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
+    }
+  });
+});
+
+describe('bulkGet over TLS', () => {
+  it('reads an https answer into its own memory and asks again on the same connection', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zelvo-tls-'));
+    const [key, cert] = [join(folder, 'key.pem'), join(folder, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert].concat([
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ]),
+      {
+        stdio: 'ignore',
+      },
+    );
+    let connections = 0;
+    const https = createHttpsServer({ key: readFileSync(key), cert: readFileSync(cert) }, (_req, res) => {
+      res.writeHead(200, { 'Content-Length': BIG.length }).end(BIG);
+    });
+    https.on('secureConnection', () => {
+      connections += 1;
+    });
+    await new Promise<void>((resolve) => https.listen(0, '127.0.0.1', resolve));
+    const { port: httpsPort } = https.address() as { port: number };
+    // This file's process only: the certificate is one made for this test.
+    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+    try {
+      for (let i = 0; i < 2; i++) {
+        const response = await bulkGet(
+          new URL(`https://127.0.0.1:${httpsPort}/`),
+          new AbortController().signal,
+          {},
+        );
+        const digest = createHash('sha256');
+        for await (const item of response.body) {
+          digest.update(item as Buffer);
+          response.recycle(item as Buffer);
+        }
+        expect(digest.digest('hex')).toBe(createHash('sha256').update(BIG).digest('hex'));
+      }
+      expect(connections).toBe(1);
+    } finally {
+      delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+      https.closeAllConnections();
+      await new Promise<void>((resolve) => https.close(() => resolve()));
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });
