@@ -3,11 +3,12 @@ import { connect as connectTcp, isIP, type Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import { type ConnectionOptions, connect as connectTls } from 'node:tls';
 
-// A GET for large bodies on a connection of its own. Node's HTTP client copies every body chunk out
-// of the socket's buffer; here the socket reads into chunks of this module's own, which go to the
-// reader as they are and are read into again once the reader hands them back: a fast transfer
-// then leaves no garbage behind it (a new buffer per read piles up tens of megabytes between two
-// collections). Only what a GET needs of HTTP/1.1 is spoken.
+// A GET for large bodies. Node's HTTP client copies every body chunk out of the socket's buffer;
+// here the socket reads into chunks of this module's own, which go to the reader as they are and
+// are read into again once the reader hands them back: a fast transfer then leaves no garbage
+// behind it (a new buffer per read piles up tens of megabytes between two collections). A
+// connection whose answer ended exactly is kept a while for the next request to the same server.
+// Only what a GET needs of HTTP/1.1 is spoken.
 
 const MAX_HEAD = 64 * 1024;
 const HEAD_END = Buffer.from('\r\n\r\n');

@@ -31,7 +31,7 @@ export async function openSink(path: string, append: boolean, buffer = BUFFER): 
   return {
     write(chunk, done) {
       if (failure) throw failure;
-      if (stream.write(chunk, done && (() => done()))) return undefined;
+      if (stream.write(chunk, done)) return undefined;
       return new Promise<void>((resolve, reject) => {
         const settle = () => {
           stream.off('drain', settle);

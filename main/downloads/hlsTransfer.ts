@@ -31,7 +31,7 @@ const STREAM_FILE = 'stream.json';
 /** The whole file while it is put together, in the same folder. */
 const JOINED_FILE = 'joined.tmp';
 /** The join copies while the network is waited on, so a small buffer keeps pace with it. */
-const JOIN_BUFFER = 64 * 1024;
+const SEGMENT_JOIN_BUFFER = 64 * 1024;
 const WORKERS = 6;
 const ATTEMPTS = 3;
 const RETRY_STEP_MS = 400;
@@ -395,7 +395,7 @@ export async function downloadHls(
     (path) => {
       if (fileSize(path) === 0) throw new Error(BROKEN_SEGMENT);
     },
-    JOIN_BUFFER,
+    SEGMENT_JOIN_BUFFER,
   );
   try {
     if (playlist.init && fileSize(initPath) === 0) {

@@ -30,7 +30,8 @@ export interface HttpResponse {
   recycle(item: Buffer): void;
 }
 
-const keep = () => {};
+/** The `recycle` of a body whose memory is not used again. */
+const notRecycled = () => {};
 
 export const UNKNOWN_CODING = 'سرور پاسخ را با کدگذاری ناشناخته فرستاد';
 export const TOO_LARGE = 'پاسخ سرور بیش از حد بزرگ است';
@@ -55,7 +56,7 @@ function decoded(response: Omit<HttpResponse, 'coding'>): HttpResponse {
   }
   // A failure on either side ends both; the reader sees it on the decoded stream.
   const body = pipeline(response.body, decoder(), () => {});
-  return { ...response, body, coding, recycle: keep };
+  return { ...response, body, coding, recycle: notRecycled };
 }
 
 function requestOnce(address: URL, signal: AbortSignal, headers: Record<string, string>) {
@@ -82,13 +83,13 @@ async function getOnce(address: URL, signal: AbortSignal, headers: Record<string
     status: response.statusCode ?? 0,
     headers: response.headers,
     body: response as Readable,
-    recycle: keep,
+    recycle: notRecycled,
   };
 }
 
 /**
- * `bulk` is for large bodies: a connection of the request's own, read without copying (see
- * bulkGet.ts). Otherwise Node's client serves, reusing connections for many small requests.
+ * `bulk` is for large bodies: read without copying into memory that is used again (see
+ * bulkGet.ts). Otherwise Node's client serves (playlists, keys).
  */
 export async function readWithSignal(
   address: string,
