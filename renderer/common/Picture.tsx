@@ -13,10 +13,11 @@ export type PictureProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'on
  * names may be unreachable (a scheme-relative address, a dead host), and the browser's broken-picture
  * mark with its alt text over a card is worse than no picture.
  */
-export function Picture({ src, fallback, alt, ...rest }: PictureProps) {
+export function Picture({ src, fallback, alt, className, ...rest }: PictureProps) {
   const [failed, setFailed] = useState('');
   if (src === '' || failed === src) return <>{fallback}</>;
-  return <img {...rest} src={src} alt={alt} onError={() => setFailed(src)} />;
+  const classes = className ? `picture ${className}` : 'picture';
+  return <img {...rest} className={classes} src={src} alt={alt} onError={() => setFailed(src)} />;
 }
 
 /** A card's picture: decoration beside the card's own text, loaded as it nears the view, never dragged. */

@@ -60,7 +60,7 @@ export function PosterCard({ poster }: { poster: Poster }) {
       </Link>
       <button
         type="button"
-        className="bookmark"
+        className="round-overlay bookmark"
         aria-pressed={saved}
         aria-label={saved ? 'حذف از ذخیره‌شده‌ها' : 'ذخیره'}
         title={saved ? 'حذف از ذخیره‌شده‌ها' : 'ذخیره'}

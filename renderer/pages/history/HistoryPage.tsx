@@ -65,7 +65,7 @@ function HistoryCard({ entry }: { entry: HistoryEntry }) {
 
   return (
     <article className="history-card card">
-      <div className="history-art">
+      <div className="still history-art">
         <CardPicture src={picture} fallback={<History size={32} aria-hidden="true" />} />
         <div
           className="history-bar"

@@ -165,7 +165,7 @@ function ContinueWatching({ entries }: { entries: HistoryEntry[] }) {
           return (
             <li key={continueKey(entry)}>
               <Link className="continue-card" to={continueRoute(entry)}>
-                <PlayArt src={picture} artClass="continue-art" playClass="continue-play" />
+                <PlayArt src={picture} artClass="continue-art" playClass="round-overlay continue-play" />
                 <span className="continue-title">{title}</span>
                 <span className="continue-line">{continueLine(entry)}</span>
                 <span className="continue-progress" aria-hidden="true">

@@ -52,7 +52,7 @@ export function SavedPage() {
               <PosterCard poster={savedPoster(entry)} />
               <button
                 type="button"
-                className="saved-remove"
+                className="round-overlay saved-remove"
                 title="حذف"
                 aria-label={`حذف ${entry.title}`}
                 onClick={() => remove(entry.id)}

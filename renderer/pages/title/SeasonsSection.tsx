@@ -89,7 +89,7 @@ export function SeasonsSection(props: SeasonsSectionProps) {
                       className="episode-card"
                       onClick={() => props.onEpisode(episode, i)}
                     >
-                      <PlayArt src={picture} artClass="episode-art" playClass="episode-play" />
+                      <PlayArt src={picture} artClass="still episode-art" playClass="episode-play" />
                       <span className="episode-text">
                         <span className="episode-head">
                           <span className="episode-title">{episodeTitle(episode, i)}</span>
