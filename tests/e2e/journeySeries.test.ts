@@ -7,6 +7,7 @@ import {
   JOURNEY_MS,
   journeyApp,
   openSection,
+  PLAYERS_SHOWN,
   playerClosed,
   playWithDefaultPlayer,
   route,
@@ -19,9 +20,7 @@ import { mpvPids } from './mpv';
 // second season in mpv, closed midway like a window; the episode card and the history then show
 // how far it got, and removing it from the history clears both.
 
-const display = Boolean(process.env.DISPLAY) && process.platform === 'linux';
-
-describe.skipIf(!display)('a subscriber watches an episode of a series', () => {
+describe.skipIf(!PLAYERS_SHOWN)('a subscriber watches an episode of a series', () => {
   const app = journeyApp();
 
   it(

@@ -9,6 +9,9 @@ import { appForSuite, type LaunchedApp, type LaunchOptions, launchApp } from './
 // real window, and waited on by what the screen shows rather than by time.
 
 /** A whole journey's time limit: minutes of steps on a machine shared by many. */
+/** The journeys play in real players, which need a display (Xvfb under `npm test`). */
+export const PLAYERS_SHOWN = Boolean(process.env.DISPLAY) && process.platform === 'linux';
+
 export const JOURNEY_MS = 300_000;
 
 /** `expect.poll` with room for a machine under load (its own default is one second). */

@@ -9,6 +9,7 @@ import {
   JOURNEY_MS,
   journeyApp,
   openSection,
+  PLAYERS_SHOWN,
   playerClosed,
   playWithDefaultPlayer,
   route,
@@ -20,9 +21,7 @@ import { mpvWith } from './mpv';
 // on the payment page, back at the movie and watching it in mpv; the history and the home page's
 // continue row then hold it.
 
-const display = Boolean(process.env.DISPLAY) && process.platform === 'linux';
-
-describe.skipIf(!display)('a visitor becomes a subscriber and watches a movie', () => {
+describe.skipIf(!PLAYERS_SHOWN)('a visitor becomes a subscriber and watches a movie', () => {
   const app = journeyApp();
 
   it(

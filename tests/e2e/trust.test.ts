@@ -115,7 +115,7 @@ describe('what the core fetches for the page', () => {
       ['api.request', { path: '\\\\example.invalid/x' }, NOT_SERVICE],
       // One backslash reads as a path under the host root, still on the service.
       ['api.request', { path: '/\\example.invalid/x' }, 'API HTTP 404'],
-      ['api.request', { path: origin.replace('http:', 'https:') + '/api/' }, NOT_SERVICE],
+      ['api.request', { path: `${origin.replace('http:', 'https:')}/api/` }, NOT_SERVICE],
       ['api.request', { path: 'file:///etc/passwd' }, NOT_SERVICE],
       ['api.request', { path: `http://127.0.0.1:${port}/json/version` }, NOT_SERVICE],
       ['api.request', { path: `${origin}/__sim/requests` }, CONTROL],
