@@ -1,7 +1,7 @@
 import { Tv } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
 import { type Channel, idText, resolveImage, textOf } from '../api';
-import { Picture } from './Picture';
+import { CardPicture } from './Picture';
 
 export function ChannelCard({ channel }: { channel: Channel }) {
   const navigate = useNavigate();
@@ -14,14 +14,7 @@ export function ChannelCard({ channel }: { channel: Channel }) {
       onClick={() => navigate(`/live?channel=${encodeURIComponent(idText(channel.id))}`)}
     >
       <span className="channel-art">
-        <Picture
-          src={picture}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          fallback={<Tv size={32} aria-hidden="true" />}
-        />
+        <CardPicture src={picture} fallback={<Tv size={32} aria-hidden="true" />} />
         <span className="live-badge">زنده</span>
       </span>
       <span className="channel-title">{title}</span>

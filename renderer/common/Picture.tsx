@@ -20,9 +20,14 @@ export function Picture({ src, fallback, alt, className, ...rest }: PictureProps
   return <img {...rest} className={classes} src={src} alt={alt} onError={() => setFailed(src)} />;
 }
 
-/** A card's picture: decoration beside the card's own text, loaded as it nears the view, never dragged. */
-export function CardPicture({ src, fallback }: Pick<PictureProps, 'src' | 'fallback'>) {
-  return <Picture src={src} alt="" loading="lazy" draggable={false} fallback={fallback} />;
+/**
+ * A card's picture, loaded and decoded as it nears the view, never dragged; without `alt` it is
+ * decoration beside the card's own text.
+ */
+export function CardPicture({ src, fallback, alt = '' }: Pick<PictureProps, 'src' | 'fallback' | 'alt'>) {
+  return (
+    <Picture src={src} alt={alt} loading="lazy" decoding="async" draggable={false} fallback={fallback} />
+  );
 }
 
 /** A video's still with the play mark over it, for a card that starts or resumes the video. */

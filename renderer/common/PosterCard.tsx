@@ -4,7 +4,7 @@ import { Link } from 'react-router-dom';
 import { idText, type Poster, posterImage, resolveImage, textOf } from '../api';
 import { useAppStore, useAppStoreApi } from '../store';
 import { posterYear, ratingLabel } from './format';
-import { Picture } from './Picture';
+import { CardPicture } from './Picture';
 
 /** The title page of a poster, with its type passed on as the service gave it. */
 export function titleRoute(poster: Poster): string {
@@ -36,12 +36,9 @@ export function PosterCard({ poster }: { poster: Poster }) {
     <article className="poster-card">
       <Link className="poster-link" to={titleRoute(poster)}>
         <div className="poster-art">
-          <Picture
+          <CardPicture
             src={picture}
             alt={title}
-            loading="lazy"
-            decoding="async"
-            draggable={false}
             fallback={
               <div className="poster-placeholder" role="img" aria-label={title}>
                 <Play size={32} aria-hidden="true" />

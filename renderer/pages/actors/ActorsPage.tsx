@@ -3,7 +3,7 @@ import { Search, User } from 'lucide-react';
 import { type FormEvent, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { actorsQuery } from '../../api/queries';
-import { EmptyState, ErrorState, fa, PageHeading, PageLoading, Picture, uniqueKeys } from '../../common';
+import { CardPicture, EmptyState, ErrorState, fa, PageHeading, PageLoading, uniqueKeys } from '../../common';
 import { actorCard } from './actorCard';
 import './actors.css';
 
@@ -64,14 +64,7 @@ export function ActorsPage() {
             <li key={keys[index]}>
               <button type="button" className="actor-card" onClick={() => navigate(card.route)}>
                 <span className="actor-picture">
-                  <Picture
-                    src={card.picture}
-                    alt=""
-                    loading="lazy"
-                    decoding="async"
-                    draggable={false}
-                    fallback={<User size={36} aria-hidden="true" />}
-                  />
+                  <CardPicture src={card.picture} fallback={<User size={36} aria-hidden="true" />} />
                 </span>
                 <strong className="actor-name">{card.name}</strong>
                 {card.role ? <span className="actor-role">{card.role}</span> : null}

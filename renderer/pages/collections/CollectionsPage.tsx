@@ -110,7 +110,7 @@ export function CollectionsPage() {
             {selected ? (
               <ListTitles link={selected} page={page} onNextPage={() => setPage((n) => n + 1)} />
             ) : (
-              <div className="collections-placeholder">
+              <div className="state-panel collections-placeholder">
                 <span className="state-icon" aria-hidden="true">
                   <Sparkles size={28} />
                 </span>

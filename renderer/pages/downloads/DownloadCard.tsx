@@ -2,7 +2,7 @@ import { CirclePlay, Download, FolderOpen, FolderSearch, Pause, RotateCw, Trash2
 import { type ComponentType, memo } from 'react';
 import type { DownloadItem } from '../../../bridge/records';
 import { resolveImage } from '../../api';
-import { fa, Picture } from '../../common';
+import { CardPicture, fa } from '../../common';
 import {
   amountText,
   controlsFor,
@@ -41,14 +41,7 @@ export const DownloadCard = memo(function DownloadCard({ item, position, onActio
   return (
     <li className="dl-card card" data-download={item.id}>
       <div className="dl-thumb">
-        <Picture
-          src={picture}
-          alt={item.title}
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          fallback={<Download size={26} aria-hidden />}
-        />
+        <CardPicture src={picture} alt={item.title} fallback={<Download size={26} aria-hidden />} />
       </div>
       <div className="dl-body">
         <h2 className="dl-title">

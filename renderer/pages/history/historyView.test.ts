@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../../bridge/records';
+import { historyEntry } from '../../../tests/support/history';
 import { historyClock, historyKindLabel, historyProgress, historyRoute } from './historyView';
 
-const entry = (patch: Partial<HistoryEntry>): HistoryEntry => ({
-  id: '1001',
-  kind: 'movie',
-  title: 't',
-  image: '',
-  position: 0,
-  duration: 0,
-  updatedAt: 1,
-  ...patch,
-});
+const entry = (patch: Partial<HistoryEntry>) => historyEntry({ id: '1001', ...patch });
 
 describe('a history card', () => {
   it.each<[string, Partial<HistoryEntry>, number, string]>([

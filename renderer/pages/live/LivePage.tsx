@@ -4,7 +4,15 @@ import { useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { type Channel, idText, resolveImage, type Source, textOf } from '../../api';
 import { homeQuery } from '../../api/queries';
-import { EmptyState, ErrorState, Modal, PageHeading, PageLoading, Picture, uniqueKeys } from '../../common';
+import {
+  CardPicture,
+  EmptyState,
+  ErrorState,
+  Modal,
+  PageHeading,
+  PageLoading,
+  uniqueKeys,
+} from '../../common';
 import { messageOf, useAppStoreApi } from '../../store';
 import { launchNativePlayer } from '../title/launch';
 import { channelNamed, LIVE_LINE, liveChannels, liveLaunchRequest, liveRows } from './liveRules';
@@ -109,14 +117,7 @@ export function LivePage() {
               <li key={keys[index]}>
                 <button type="button" className="channel-card live-tile" onClick={() => setSelected(channel)}>
                   <span className="channel-art">
-                    <Picture
-                      src={picture}
-                      alt=""
-                      loading="lazy"
-                      decoding="async"
-                      draggable={false}
-                      fallback={<Tv size={40} aria-hidden="true" />}
-                    />
+                    <CardPicture src={picture} fallback={<Tv size={40} aria-hidden="true" />} />
                     <span className="live-badge live-label">LIVE</span>
                     <span className="live-play" aria-hidden="true">
                       <Play size={20} />
