@@ -38,7 +38,7 @@ function PlayDialog({
           {rows.map((row, index) => (
             // The rows stay active while a start runs: a second press starts a second call.
             <li key={keys[index]}>
-              <button type="button" className="live-row" onClick={() => onPlay(row.source)}>
+              <button type="button" className="row-button live-row" onClick={() => onPlay(row.source)}>
                 <Radio size={20} aria-hidden="true" className="live-row-icon" />
                 <span className="live-row-text">
                   <strong>{row.label}</strong>

@@ -86,7 +86,7 @@ export function SeasonsSection(props: SeasonsSectionProps) {
                   <li key={`${idText(episode.id)}-${i}`}>
                     <button
                       type="button"
-                      className="episode-card"
+                      className="row-button episode-card"
                       onClick={() => props.onEpisode(episode, i)}
                     >
                       <PlayArt src={picture} artClass="still episode-art" playClass="episode-play" />
