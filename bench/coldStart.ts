@@ -16,6 +16,7 @@ const PICTURES_QUIET_MS = 400;
 /** The steps of a cold start, as the breakdown names them. */
 export const STEPS = {
   processStarted: "the core's process running",
+  launcherLoaded: "the start's first bundle running (before the core)",
   coreLoaded: 'the core loaded',
   browserStarted: 'browser started',
   downloadsMarked: 'config.json read, interrupted downloads marked',
@@ -42,6 +43,7 @@ export type Timeline = Partial<Record<Step, number>>;
 
 const CORE_STEPS: Record<string, Step> = {
   'process started': 'processStarted',
+  'launcher loaded': 'launcherLoaded',
   'core loaded': 'coreLoaded',
   'browser started': 'browserStarted',
   'downloads marked': 'downloadsMarked',

@@ -1,15 +1,16 @@
 // `npm start`: builds the core into dist/main when it is missing or older than its sources, then
 // runs it in this process, handing it the UI's build (run once the core knows its deployment
-// values and that no other instance holds the data folder). Plain JavaScript, so the process a
-// user runs never loads a TypeScript loader. The start script gives node a young generation of
-// 1 MB (`--max-semi-space-size=1`): the collector then runs often enough that the buffers a
-// download reads and decrypts do not pile up between collections, which keeps an HLS download's
-// peak about 20 MB lower at the same speed.
+// values and that no other instance holds the data folder). The core's small first bundle runs
+// first: it claims the data folder and spawns the window's browser, whose boot then hides the
+// loading of the rest. Plain JavaScript, so the process a user runs never loads a TypeScript
+// loader. The start script gives node a young generation of 1 MB (`--max-semi-space-size=1`):
+// the collector then runs often enough that the buffers a download reads and decrypts do not
+// pile up between collections, which keeps an HLS download's peak about 20 MB lower at the same
+// speed.
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { ensureCoreBuilt, START_BUNDLE } from '../tools/build/coreBuild.mjs';
-import { ensureRendererBuilt } from '../tools/build/rendererBuild.mjs';
+import { EARLY_BUNDLE, ensureCoreBuilt, START_BUNDLE } from '../tools/build/coreBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -20,8 +21,14 @@ try {
   console.error(`Zelvo: the core could not be built: ${message}`);
   process.exit(1);
 }
-const { startWithBrowser } = await import(pathToFileURL(join(root, START_BUNDLE)).href);
+const { startEarly } = await import(pathToFileURL(join(root, EARLY_BUNDLE)).href);
+const early = await startEarly();
+const [{ startWithBrowser }, { ensureRendererBuilt }] = await Promise.all([
+  import(pathToFileURL(join(root, START_BUNDLE)).href),
+  import('../tools/build/rendererBuild.mjs'),
+]);
 await startWithBrowser({
+  early,
   /** @param {import('./config/settings').UiDeploymentValues} values */
   buildUi: (values) => ensureRendererBuilt({ root, values }),
 });

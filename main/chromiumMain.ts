@@ -4,7 +4,7 @@
 // (main/executableMain.ts).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { arch, homedir, platform as osPlatform, tmpdir } from 'node:os';
+import { arch, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -13,29 +13,18 @@ import { CONTENT_SECURITY_POLICY, windowOptions } from './app/windowPolicy';
 import { createKeyringSecretStore } from './config/secrets';
 import {
   BUNDLED_SIMULATOR_PORT,
-  loadRunSettings,
   onSimulatorOrigin,
-  type RunSettings,
-  SettingsError,
   SIMULATOR_SPARE_PORTS,
   type UiDeploymentValues,
   uiDeploymentValues,
   usesBundledSimulator,
 } from './config/settings';
+import { type EarlyStart, fail, startEarly } from './earlyStart';
 import { APP_ADDRESS } from './host/chromium/appOrigin';
-import { findBrowser } from './host/chromium/browser';
 import { createChromiumHost } from './host/chromium/chromiumHost';
-import {
-  appCacheFolder,
-  downloadsFolder,
-  type FolderPlaces,
-  runtimeFolder,
-  userDataFolder,
-} from './host/folders';
-import type { HostPlatform } from './host/host';
-import { claimInstance } from './host/instanceLock';
+import { downloadsFolder } from './host/folders';
 import { createSystemShell } from './host/systemShell';
-import { markStart, printStartMarks } from './startMarks';
+import { markStart } from './startMarks';
 
 const env = process.env;
 const PARENT_POLL_MS = 1000;
@@ -68,17 +57,6 @@ export function sourceLayout(): AppLayout {
       cwd: root,
     }),
   };
-}
-
-function fail(message: string): never {
-  console.error(`Zelvo: ${message}`);
-  process.exit(1);
-}
-
-function hostPlatform(): HostPlatform {
-  const name = osPlatform();
-  if (name === 'darwin' || name === 'win32' || name === 'linux') return name;
-  fail(`this platform (${name}) is not supported; Zelvo runs on macOS, Windows and Linux`);
 }
 
 interface Stoppable {
@@ -165,60 +143,33 @@ export interface StartOptions {
   /** Brings the UI up to date for these values (it has them baked in); resolves to true when it
    * built. The build tooling supplies it, so the running core never loads the UI's bundler. */
   buildUi?: (values: UiDeploymentValues) => Promise<boolean>;
+  /** The start's first part, when it ran before the core was loaded; run here when absent. */
+  early?: EarlyStart;
 }
 
-async function main({ layout = sourceLayout(), buildUi }: StartOptions): Promise<void> {
-  markStart('core loaded');
-  let settings: RunSettings;
-  try {
-    settings = loadRunSettings(env);
-  } catch (error) {
-    if (error instanceof SettingsError) fail(error.message);
-    throw error;
-  }
-  if (settings.trace) printStartMarks((line) => console.log(line));
-  const platform = hostPlatform();
-  const home = homedir();
-  const found = findBrowser({
+async function main({ layout = sourceLayout(), buildUi, early }: StartOptions): Promise<void> {
+  const {
+    settings: firstSettings,
     platform,
-    named: settings.browser,
-    path: env.PATH ?? '',
-    home,
-    windowsRoots: [env.LOCALAPPDATA, env.PROGRAMFILES, env['PROGRAMFILES(X86)']].filter(
-      (dir): dir is string => !!dir,
-    ),
-  });
-  if ('missing' in found) fail(found.missing);
-  if (platform === 'linux' && !settings.headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
-    fail(
-      'no display found (DISPLAY and WAYLAND_DISPLAY are unset); run with ZELVO_HEADLESS=1 for a headless window',
-    );
-  }
-
-  const places: FolderPlaces = { platform, home, env };
-  const userData = settings.userDataDir ?? userDataFolder(places, 'Zelvo');
-  // A second start on the same data folder shows the running app's window and touches nothing else.
-  const claim = await claimInstance(userData, { runtimeDir: runtimeFolder(places) });
-  if (claim.kind === 'running') {
-    if (!claim.raised) {
-      fail(
-        `another instance (process ${claim.pid}) already uses ${userData} but did not answer; not starting a second one`,
-      );
-    }
-    console.log(`Zelvo: already running for ${userData}; its window was brought to the front`);
-    process.exit(0);
-  }
-
+    places,
+    userData,
+    cache,
+    browserPath,
+    lock,
+    browser,
+  } = early ?? (await startEarly());
+  markStart('core loaded');
+  let settings = firstSettings;
   const folders = {
     userData,
     downloads: settings.downloadsDir ?? downloadsFolder(places),
-    cache: appCacheFolder(places, settings.userDataDir),
+    cache,
     temp: tmpdir(),
     resources: layout.resourcesDir,
   };
 
   const host = createChromiumHost({
-    browserPath: found.path,
+    browserPath,
     platform,
     arch: arch(),
     folders,
@@ -231,7 +182,8 @@ async function main({ layout = sourceLayout(), buildUi }: StartOptions): Promise
     secrets: createKeyringSecretStore(userData),
     window: windowOptions(platform, settings.development),
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
-    instanceLock: claim.lock,
+    instanceLock: lock,
+    launched: browser,
     announce: (line) => console.log(line),
   });
 

@@ -15,8 +15,15 @@ const SOURCES = [
   'tsconfig.base.json',
   'tsconfig.json',
 ];
-/** The entry of `npm start`, and where its bundle lands. */
-const START_ENTRY = join('main', 'chromiumMain.ts');
+/**
+ * The entries of `npm start`: the small first part of the start, which spawns the browser, and the
+ * core, which takes that browser over; the code they share is loaded once.
+ */
+const START_ENTRIES = {
+  earlyStart: join('main', 'earlyStart.ts'),
+  chromiumMain: join('main', 'chromiumMain.ts'),
+};
+export const EARLY_BUNDLE = join('dist', 'main', 'earlyStart.js');
 export const START_BUNDLE = join('dist', 'main', 'chromiumMain.js');
 
 /**
@@ -48,6 +55,8 @@ function deploymentDefaultsPlugin(values) {
  *   script; its `import.meta.url` is the executable's own path, so files beside it are found from it
  * @param {string} [options.extension] of the files written: .js by default, .cjs for cjs
  * @param {Record<string, unknown>} [options.defaults] deployment defaults to build in (tools/build/deploymentDefaults.ts)
+ * @param {boolean} [options.splitting] the code entries share goes to chunks of its own (esm only),
+ *   so one process can load one entry after the other and run each module once
  */
 export async function bundleCore({
   root,
@@ -57,6 +66,7 @@ export async function bundleCore({
   format = 'esm',
   extension = format === 'cjs' ? '.cjs' : '.js',
   defaults,
+  splitting = false,
 }) {
   const esbuild = await import('esbuild');
   const cjs = format === 'cjs';
@@ -70,6 +80,7 @@ export async function bundleCore({
     bundle: true,
     platform: 'node',
     format,
+    splitting,
     target: 'node20',
     packages: 'external',
     external,
@@ -90,10 +101,10 @@ function startBuild(root) {
   return {
     root,
     name: 'main',
-    marker: 'chromiumMain.js',
+    marker: 'earlyStart.js',
     sources: SOURCES,
     /** @param {string} outDir */
-    build: (outDir) => bundleCore({ root, entries: { chromiumMain: START_ENTRY }, outDir }),
+    build: (outDir) => bundleCore({ root, entries: START_ENTRIES, outDir, splitting: true }),
   };
 }
 

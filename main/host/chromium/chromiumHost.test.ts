@@ -11,6 +11,7 @@ import { APP_ADDRESS, APP_ORIGIN } from './appOrigin';
 import { createChromiumHost } from './chromiumHost';
 import { type FakeBrowser, fakeBrowser, WINDOW_SESSION, WINDOW_TARGET } from './fixtures/fakeBrowser';
 import { BINDING } from './pageGlobals';
+import { launchWindowBrowser, type WindowBrowserLaunch } from './windowBrowser';
 
 // The host over a stand-in browser: the DevTools events are played by the test, in the order
 // Chromium sends them, and the commands the host answers with are read back.
@@ -45,9 +46,14 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 /** A host over the fake browser, not yet started. */
 function hostOver(
   browser: FakeBrowser,
-  { development = false, devtoolsPort = null }: { development?: boolean; devtoolsPort?: number | null } = {},
+  {
+    development = false,
+    devtoolsPort = null,
+    launched,
+  }: { development?: boolean; devtoolsPort?: number | null; launched?: WindowBrowserLaunch } = {},
 ) {
   const opened: string[] = [];
+  const announced: string[] = [];
   const shell: HostShell = {
     openExternal: async (url) => void opened.push(url),
     openPath: async () => '',
@@ -71,8 +77,10 @@ function hostOver(
     contentSecurityPolicy: "default-src 'self'",
     spawn: browser.spawn,
     connect: browser.connect,
+    launched,
+    announce: (line) => void announced.push(line),
   });
-  return { host, opened, userData };
+  return { host, opened, userData, announced };
 }
 
 /** A host started over a stand-in browser, with its window open. */
@@ -180,6 +188,34 @@ describe('the start', () => {
     browser.say('DevTools listening on ws://127.0.0.1:5555/devtools/browser/x');
     await whenReady;
     expect(host.ownPorts?.()).toEqual([5555]);
+    await host.quit();
+  });
+
+  it('takes over the browser the start launched before the host existed, its port printed meanwhile', async () => {
+    const browser = fakeBrowser();
+    const launched = launchWindowBrowser({
+      browserPath: '/fake/chromium',
+      platform: 'linux',
+      userData: mkdtempSync(join(root, 'data-')),
+      cache: join(root, 'early-cache'),
+      window: windowOptions,
+      headless: true,
+      devtoolsPort: 0,
+      asRoot: false,
+      spawn: browser.spawn,
+      connect: browser.connect,
+    });
+    await launched.started;
+    browser.say('DevTools listening on ws://127.0.0.1:5556/devtools/browser/x');
+    await tick();
+    const spawnedAgain = vi.fn(browser.spawn);
+    const { host, announced } = hostOver({ ...browser, spawn: spawnedAgain }, { devtoolsPort: 0, launched });
+    await host.whenReady();
+    expect(host.ownPorts?.()).toEqual([5556]);
+    expect(announced).toContain('devtools: ws://127.0.0.1:5556/devtools/browser/x');
+    await host.createWindow(windowOptions, policy);
+    expect(spawnedAgain).not.toHaveBeenCalled();
+    expect(browser.commands('Page.navigate')).toHaveLength(1);
     await host.quit();
   });
 });

@@ -16,13 +16,13 @@ import type {
 import type { InstanceLock } from '../instanceLock';
 import { onceWithin } from '../quitBound';
 import { createUiAssets, type UiAssets } from '../uiAssets';
-import { launchArguments, WINDOW_CLASS } from './browser';
-import { type BrowserProcess, type ConnectPipe, type SpawnBrowser, startBrowser } from './browserProcess';
+import { WINDOW_CLASS } from './browser';
+import type { BrowserProcess, ConnectPipe, SpawnBrowser } from './browserProcess';
 import type { AppRoutes } from './interception';
 import type { Pixels } from './pngPixels';
-import { prepareProfile } from './profile';
 import { watchTargets } from './targets';
 import { attachWindow, type ChromiumWindow, CLIPBOARD_REFUSED } from './window';
+import { launchWindowBrowser, type WindowBrowserLaunch } from './windowBrowser';
 import { keepWindowLook, readIcons } from './windowLook';
 
 // The window is a Chromium-family browser in app mode, driven over its debugging pipe: no socket is
@@ -53,6 +53,8 @@ export interface ChromiumHostOptions {
   spawn?: SpawnBrowser;
   /** Speaks the protocol over the browser's pipe (tests hand in a stand-in). */
   connect?: ConnectPipe;
+  /** The browser as the start already launched it, before the host was made; started here when absent. */
+  launched?: WindowBrowserLaunch;
 }
 
 export interface ChromiumHost extends Host {
@@ -110,47 +112,36 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   }
 
   /**
-   * Starts the browser; settles once it runs and, when test mode asked for a debugging port, that
-   * port is known, so that no request of the core can reach it. Its first window is waited for
-   * apart (`firstWindow`): the core does its own start meanwhile.
+   * Starts the browser, or takes over the one the start spawned before the host existed; settles
+   * once it runs and, when test mode asked for a debugging port, that port is known, so that no
+   * request of the core can reach it. Its first window is waited for apart (`firstWindow`): the
+   * core does its own start meanwhile.
    */
   async function launch(): Promise<void> {
-    const initial = options.window;
-    let portKnown: () => void = () => {};
-    const port = new Promise<void>((resolve) => {
-      portKnown = resolve;
+    const launched =
+      options.launched ??
+      launchWindowBrowser({
+        browserPath: options.browserPath,
+        platform: options.platform,
+        userData: options.folders.userData,
+        cache: options.folders.cache,
+        window: options.window,
+        headless: options.headless,
+        devtoolsPort: options.devtoolsPort,
+        asRoot: options.asRoot,
+        spawn: options.spawn,
+        connect: options.connect,
+      });
+    const port = launched.debuggingAddress.then((address) => {
+      if (address === null) return;
+      debuggingPort = Number(new URL(address).port) || null;
+      options.announce?.(`devtools: ${address}`);
     });
-    const args = launchArguments({
-      profileDir: prepareProfile(options.folders.userData, options.platform),
-      cacheDir: join(options.folders.cache, 'browser'),
-      // The window's first paint is already the UI's background colour.
-      startUrl: `data:text/html,<html style="background:${encodeURIComponent(initial.backgroundColor)}"></html>`,
-      width: initial.width,
-      height: initial.height,
-      headless: options.headless,
-      devtoolsPort: options.devtoolsPort,
-      asRoot: options.asRoot,
-    });
-    const started = await startBrowser({
-      path: options.browserPath,
-      args,
-      spawn: options.spawn,
-      connect: options.connect,
-      onDebuggingAddress:
-        options.devtoolsPort === null
-          ? undefined
-          : (address) => {
-              debuggingPort = Number(new URL(address).port) || null;
-              options.announce?.(`devtools: ${address}`);
-              portKnown();
-            },
-    });
-    markStart('browser started');
+    const started = await launched.started;
     browser = started;
     // A browser that ends once the window is up ends the app; one that ends while starting fails the
     // start, which says why.
     void started.exited.then(async () => {
-      portKnown();
       window?.gone();
       if (!quitting && window) await host.quit();
     });
