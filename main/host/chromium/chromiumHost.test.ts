@@ -147,6 +147,26 @@ describe('the chromium host', () => {
 });
 
 describe('the start', () => {
+  it.each([
+    ['the bridge script', 'Page.addScriptToEvaluateOnNewDocument'],
+    ['the binding', 'Runtime.addBinding'],
+    ['the permission grant', 'Browser.grantPermissions'],
+  ] as const)('navigates to the UI only once %s is answered', async (_what, slow) => {
+    const browser = fakeBrowser();
+    let answer: () => void = () => {};
+    browser.answer(slow, () => new Promise((resolve) => (answer = () => resolve({ identifier: '1' }))));
+    const { host } = hostOver(browser);
+    await host.whenReady();
+    const window = host.createWindow(windowOptions, policy);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(browser.commands(slow)).toHaveLength(1);
+    expect(browser.commands('Page.navigate')).toHaveLength(0);
+    answer();
+    await window;
+    expect(browser.commands('Page.navigate')).toHaveLength(1);
+    await host.quit();
+  });
+
   it("is ready once the browser runs, and only the window waits for the browser's first window", async () => {
     const browser = fakeBrowser();
     let firstWindow: () => void = () => {};

@@ -19,6 +19,7 @@ import { createUiAssets, type UiAssets } from '../uiAssets';
 import { WINDOW_CLASS } from './browser';
 import type { BrowserProcess, ConnectPipe, SpawnBrowser } from './browserProcess';
 import type { AppRoutes } from './interception';
+import { grantPagePermissions } from './pageSetup';
 import type { Pixels } from './pngPixels';
 import { watchTargets } from './targets';
 import { attachWindow, type ChromiumWindow, CLIPBOARD_REFUSED } from './window';
@@ -66,6 +67,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const events = createHostEvents();
   let browser: BrowserProcess | null = null;
   let initialTarget: string | null = null;
+  let initialSession: string | null = null;
+  let permissionsGranted: Promise<void> = Promise.resolve();
   let dispatch: BridgeDispatch | null = null;
   let rewrite: WindowPolicy['rewriteHeaders'] | null = null;
   let dark = false;
@@ -152,20 +155,30 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   }
 
   async function firstWindow(started: BrowserProcess): Promise<void> {
-    const { targetInfos } = await started.pipe.send('Target.getTargets');
+    const targets = started.pipe.send('Target.getTargets');
+    // Sent behind the question for the first window, which the browser answers only once it has
+    // one: the grant, slow to be answered, is then under way while the window is attached.
+    permissionsGranted = grantPagePermissions(started.pipe);
+    const { targetInfos } = await targets;
     const page = targetInfos.find((info) => info.type === 'page');
     if (!page) throw new Error('the browser opened no window');
     markStart('browser ready');
     initialTarget = page.targetId;
-    await watchTargets({
-      pipe: started.pipe,
-      mainTarget: page.targetId,
-      development: options.development,
-      onPopup: (url) => {
-        const external = policy?.popup(url);
-        if (external) openExternal(external);
-      },
-    });
+    // The window's session is asked for beside the popup watch, not after it: each round trip of a
+    // browser still starting is slow.
+    const [, { sessionId }] = await Promise.all([
+      watchTargets({
+        pipe: started.pipe,
+        mainTarget: page.targetId,
+        development: options.development,
+        onPopup: (url) => {
+          const external = policy?.popup(url);
+          if (external) openExternal(external);
+        },
+      }),
+      started.pipe.send('Target.attachToTarget', { targetId: page.targetId, flatten: true }),
+    ]);
+    initialSession = sessionId;
   }
 
   /** Runs a step of the start; when the browser ended meanwhile, the failure is its reason. */
@@ -226,19 +239,17 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       if (window) throw new Error('the browser window host has one window per run');
       uiAssets();
       await windowReady;
-      if (!browser || !initialTarget) throw new Error('the browser is not running');
+      if (!browser || !initialTarget || !initialSession) throw new Error('the browser is not running');
       policy = windowPolicy;
       const { pipe } = browser;
-      const { sessionId } = await pipe.send('Target.attachToTarget', {
-        targetId: initialTarget,
-        flatten: true,
-      });
+      const sessionId = initialSession;
       const created = attachWindow({
         pipe,
         minSize: { width: requested.minWidth, height: requested.minHeight },
         targetId: initialTarget,
         sessionId,
         background: requested.backgroundColor,
+        permissionsGranted,
         dark,
         policy: windowPolicy,
         rewrite,

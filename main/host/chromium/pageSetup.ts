@@ -49,7 +49,8 @@ export async function preparePage({
     }
   }
   // Sent together and waited for together: the browser takes a session's commands in the order
-  // they come, and the page loads only once all of them are answered.
+  // they come, and the page loads only once all of them are answered (a navigation sent sooner can
+  // reach a document the start page's renderer has not yet given the bridge's script).
   await Promise.all([
     pipe.send('Page.enable', {}, s),
     // Tells of the page's renderer crashing.
@@ -58,7 +59,6 @@ export async function preparePage({
     pipe.send('Runtime.addBinding', { name: BINDING }, s),
     pipe.send('Page.addScriptToEvaluateOnNewDocument', { source: embeddedScript('chromiumPage') }, s),
     pipe.send('Fetch.enable', { patterns }, s),
-    grantPagePermissions(pipe),
     pipe.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(background) }, s),
     dark
       ? pipe.send(
@@ -88,7 +88,8 @@ export async function loadApp(pipe: DevToolsPipe, sessionId: string): Promise<vo
   await loaded;
 }
 
-async function grantPagePermissions(pipe: DevToolsPipe): Promise<void> {
+/** Grants the app's origin its permissions: a command of the browser, sent before any page is set up. */
+export async function grantPagePermissions(pipe: DevToolsPipe): Promise<void> {
   // Browsers that do not know a permission refuse the whole grant: then the known ones alone.
   try {
     await pipe.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: PAGE_PERMISSIONS });

@@ -69,8 +69,15 @@ export async function watchTargets(options: TargetWatchOptions): Promise<void> {
     waiting.delete(sessionId);
   });
 
-  await pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  if (options.development) return;
+  const autoAttach = pipe.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+  });
+  if (options.development) {
+    await autoAttach;
+    return;
+  }
   // The browser's own shortcut still opens developer tools, and their window is never auto-attached:
   // it is closed as soon as it is seen.
   const closeDevTools = ({ targetInfo }: { targetInfo: Protocol.Target.TargetInfo }) => {
@@ -80,5 +87,6 @@ export async function watchTargets(options: TargetWatchOptions): Promise<void> {
   };
   pipe.on('Target.targetCreated', closeDevTools);
   pipe.on('Target.targetInfoChanged', closeDevTools);
-  await pipe.send('Target.setDiscoverTargets', { discover: true });
+  // Both asked at once: neither answer changes what the other does.
+  await Promise.all([autoAttach, pipe.send('Target.setDiscoverTargets', { discover: true })]);
 }

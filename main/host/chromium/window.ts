@@ -20,6 +20,8 @@ export interface ChromiumWindowOptions {
   targetId: string;
   sessionId: string;
   background: string;
+  /** Settles once the app's origin has its permissions, which the UI has before it loads. */
+  permissionsGranted: Promise<void>;
   dark: boolean;
   policy: WindowPolicy;
   rewrite: WindowPolicy['rewriteHeaders'] | null;
@@ -76,13 +78,16 @@ export function attachWindow(options: ChromiumWindowOptions): ChromiumWindow {
     send: (stream, record) => bridge.push(stream, record),
     isDestroyed: () => destroyed,
     async load() {
-      await preparePage({
-        pipe,
-        sessionId,
-        rewriting: options.rewrite !== null,
-        background: options.background,
-        dark: options.dark,
-      });
+      await Promise.all([
+        preparePage({
+          pipe,
+          sessionId,
+          rewriting: options.rewrite !== null,
+          background: options.background,
+          dark: options.dark,
+        }),
+        options.permissionsGranted,
+      ]);
       await loadApp(pipe, sessionId);
     },
     async minimize() {
