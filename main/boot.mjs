@@ -3,10 +3,8 @@
 // values and that no other instance holds the data folder). The core's small first bundle runs
 // first: it claims the data folder and spawns the window's browser, whose boot then hides the
 // loading of the rest. Plain JavaScript, so the process a user runs never loads a TypeScript
-// loader. The start script gives node a young generation of 1 MB (`--max-semi-space-size=1`):
-// the collector then runs often enough that the buffers a download reads and decrypts do not
-// pile up between collections, which keeps an HLS download's peak about 20 MB lower at the same
-// speed.
+// loader. The start script gives node no options: the core sets the size of its young generation
+// itself once it is loaded (main/youngGeneration.ts), which an option would slow.
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';

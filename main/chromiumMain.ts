@@ -25,6 +25,7 @@ import { createChromiumHost } from './host/chromium/chromiumHost';
 import { downloadsFolder } from './host/folders';
 import { createSystemShell } from './host/systemShell';
 import { markStart } from './startMarks';
+import { holdYoungGeneration } from './youngGeneration';
 
 const env = process.env;
 const PARENT_POLL_MS = 1000;
@@ -159,6 +160,7 @@ async function main({ layout = sourceLayout(), buildUi, early }: StartOptions): 
     browser,
   } = early ?? (await startEarly());
   markStart('core loaded');
+  holdYoungGeneration();
   let settings = firstSettings;
   const folders = {
     userData,
