@@ -74,16 +74,16 @@ export function controlFile(fields: [string, string][]): string {
 }
 
 /**
- * /usr/bin/zelvo-desktop. The core runs with a young generation of 1 MB, as `npm start` runs it
- * (the executable takes no node options on its command line, only from NODE_OPTIONS), and with
- * nothing else from a NODE_OPTIONS of the user's: no inspector, no preloaded module. The program is
- * found beside this script's own place, so an unpacked copy of the package runs too.
+ * /usr/bin/zelvo-desktop. The core runs with no node options, as `npm start` runs it (it holds its
+ * young generation at 1 MB itself, which an option would only slow), and with nothing from a
+ * NODE_OPTIONS of the user's: no inspector, no preloaded module. The program is found beside this
+ * script's own place, so an unpacked copy of the package runs too.
  */
 export function launcherScript(): string {
   return [
     '#!/bin/sh',
     'here=$(dirname "$(readlink -f "$0")")',
-    `NODE_OPTIONS=--max-semi-space-size=1 exec "$here/../lib/${PROGRAM}/${PROGRAM}" "$@"`,
+    `NODE_OPTIONS= exec "$here/../lib/${PROGRAM}/${PROGRAM}" "$@"`,
     '',
   ].join('\n');
 }
