@@ -8,19 +8,26 @@
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { EARLY_BUNDLE, ensureCoreBuilt, START_BUNDLE } from '../tools/build/coreBuild.mjs';
+import { EARLY_BUNDLE, earlyStaleReason, ensureCoreBuilt, START_BUNDLE } from '../tools/build/coreBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-try {
-  if (await ensureCoreBuilt(root)) console.log('Zelvo: built the core into dist/main');
-} catch (error) {
-  const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
-  console.error(`Zelvo: the core could not be built: ${message}`);
-  process.exit(1);
+async function buildCore() {
+  try {
+    if (await ensureCoreBuilt(root)) console.log('Zelvo: built the core into dist/main');
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    console.error(`Zelvo: the core could not be built: ${message}`);
+    process.exit(1);
+  }
 }
+
+// The first bundle runs as soon as its own sources say it is up to date; the rest of the core is
+// checked, and rebuilt when needed, while the browser starts.
+if (earlyStaleReason(root)) await buildCore();
 const { startEarly } = await import(pathToFileURL(join(root, EARLY_BUNDLE)).href);
 const early = await startEarly();
+await buildCore();
 const [{ startWithBrowser }, { ensureRendererBuilt }] = await Promise.all([
   import(pathToFileURL(join(root, START_BUNDLE)).href),
   import('../tools/build/rendererBuild.mjs'),

@@ -2,19 +2,13 @@
 // packages stay in node_modules, loaded from there at run time.
 
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { embeddedScriptsDefine } from './embeddedScripts.mjs';
-import { buildWhenStale, whyStale } from './staleBuild.mjs';
+import { buildWhenStale, whyPartStale, whyStale } from './staleBuild.mjs';
 
 // The build's own tooling is a source too: a change to how the core is bundled rebuilds it.
-const SOURCES = [
-  'main',
-  'bridge',
-  join('tools', 'build'),
-  'package.json',
-  'tsconfig.base.json',
-  'tsconfig.json',
-];
+const BUILD_SETTINGS = [join('tools', 'build'), 'package.json', 'tsconfig.base.json', 'tsconfig.json'];
+const SOURCES = ['main', 'bridge', ...BUILD_SETTINGS];
 /**
  * The entries of `npm start`: the small first part of the start, which spawns the browser, and the
  * core, which takes that browser over; the code they share is loaded once.
@@ -57,6 +51,7 @@ function deploymentDefaultsPlugin(values) {
  * @param {Record<string, unknown>} [options.defaults] deployment defaults to build in (tools/build/deploymentDefaults.ts)
  * @param {boolean} [options.splitting] the code entries share goes to chunks of its own (esm only),
  *   so one process can load one entry after the other and run each module once
+ * @returns {Promise<import('esbuild').Metafile>} what went into each file written
  */
 export async function bundleCore({
   root,
@@ -70,7 +65,7 @@ export async function bundleCore({
 }) {
   const esbuild = await import('esbuild');
   const cjs = format === 'cjs';
-  await esbuild.build({
+  const result = await esbuild.build({
     absWorkingDir: root,
     entryPoints: Object.fromEntries(
       Object.entries(entries).map(([name, entry]) => [name, join(root, entry)]),
@@ -93,7 +88,35 @@ export async function bundleCore({
       banner: { js: 'const __zelvoModuleUrl = require("node:url").pathToFileURL(process.execPath).href;' },
     }),
     logLevel: 'silent',
+    metafile: true,
   });
+  return result.metafile;
+}
+
+/**
+ * The source files that went into an entry's bundle and the chunks it imports, relative to root.
+ * @param {import('esbuild').Metafile} metafile
+ * @param {string} outDir
+ * @param {string} root
+ * @param {string} name the entry's output name
+ */
+function entryInputs(metafile, outDir, root, name) {
+  const outputs = new Map(
+    Object.entries(metafile.outputs).map(([file, output]) => [resolve(root, file), output]),
+  );
+  const inputs = new Set();
+  const visit = (/** @type {string} */ file) => {
+    const output = outputs.get(file);
+    if (!output) return;
+    outputs.delete(file);
+    for (const input of Object.keys(output.inputs)) {
+      // esbuild's own pieces (a define's value) are named "<...>", not files.
+      if (!input.startsWith('<')) inputs.add(input);
+    }
+    for (const imported of output.imports) if (!imported.external) visit(resolve(root, imported.path));
+  };
+  visit(join(outDir, `${name}.js`));
+  return [...inputs].sort();
 }
 
 /** @param {string} root */
@@ -104,8 +127,20 @@ function startBuild(root) {
     marker: 'earlyStart.js',
     sources: SOURCES,
     /** @param {string} outDir */
-    build: (outDir) => bundleCore({ root, entries: START_ENTRIES, outDir, splitting: true }),
+    build: async (outDir) => {
+      const metafile = await bundleCore({ root, entries: START_ENTRIES, outDir, splitting: true });
+      return { parts: { earlyStart: entryInputs(metafile, outDir, root, 'earlyStart') } };
+    },
   };
+}
+
+/**
+ * Why the start's first bundle must be built, or null when it serves: its own sources and the
+ * build's tooling only, so that it can run, and spawn the browser, before the rest is checked.
+ * @param {string} root
+ */
+export function earlyStaleReason(root) {
+  return whyPartStale(startBuild(root), 'earlyStart', BUILD_SETTINGS);
 }
 
 /** @param {string} root @returns {string | null} why the core must be built, or null */

@@ -28,8 +28,14 @@ const LOCK_OWNER = 'owner';
  * @property {string} marker a file every complete build holds
  * @property {readonly string[]} sources files and folders the build is made from
  * @property {unknown} [values] what else the build depends on (baked-in settings)
- * @property {(outDir: string) => Promise<void>} build writes a complete build into outDir
+ * @property {(outDir: string) => Promise<void | BuiltParts>} build writes a complete build into outDir;
+ *   it may name the sources of parts of the build that can be checked alone (`whyPartStale`)
  * @property {(previous: string, next: string) => void} [carry] runs before the new build replaces the old
+ */
+
+/**
+ * @typedef {object} BuiltParts
+ * @property {Record<string, string[]>} parts by part, the files it was built from, relative to the root
  */
 
 /** @param {string} path @returns {number} the newest change time under path, 0 when absent */
@@ -61,7 +67,10 @@ function newestSource(spec) {
   return Math.max(0, ...spec.sources.map((source) => newestChange(join(spec.root, source))));
 }
 
-/** @param {string} outDir @returns {{ values: string, sources: number } | null} */
+/**
+ * @param {string} outDir
+ * @returns {{ values: string, sources: number, parts?: Record<string, string[]> } | null}
+ */
 function readStamp(outDir) {
   try {
     const stamp = JSON.parse(readFileSync(join(outDir, STAMP), 'utf8'));
@@ -72,17 +81,44 @@ function readStamp(outDir) {
 }
 
 /**
- * Why the build is needed, or null when the one on disk serves.
  * @param {StaleBuild} spec
+ * @param {(stamp: NonNullable<ReturnType<typeof readStamp>>) => number | null} newest the newest
+ *   change of what is checked, or null when the stamp cannot tell
  * @returns {'missing' | 'unstamped' | 'settings changed' | 'sources changed' | null}
  */
-export function whyStale(spec) {
+function staleBy(spec, newest) {
   const outDir = join(spec.root, 'dist', spec.name);
   if (!existsSync(join(outDir, spec.marker))) return 'missing';
   const stamp = readStamp(outDir);
   if (!stamp) return 'unstamped';
   if (stamp.values !== valuesHash(spec.values)) return 'settings changed';
-  return newestSource(spec) > stamp.sources ? 'sources changed' : null;
+  const changed = newest(stamp);
+  if (changed === null) return 'unstamped';
+  return changed > stamp.sources ? 'sources changed' : null;
+}
+
+/**
+ * Why the build is needed, or null when the one on disk serves.
+ * @param {StaleBuild} spec
+ */
+export function whyStale(spec) {
+  return staleBy(spec, () => newestSource(spec));
+}
+
+/**
+ * Why one part of the build is out of date, or null when it serves: only the files the part was
+ * built from and `always` (the build's own tooling and settings) are looked at, so a start can
+ * run that part before the whole build has been checked.
+ * @param {StaleBuild} spec
+ * @param {string} part
+ * @param {readonly string[]} always
+ */
+export function whyPartStale(spec, part, always) {
+  return staleBy(spec, (stamp) => {
+    const files = stamp.parts?.[part];
+    if (!Array.isArray(files)) return null;
+    return Math.max(0, ...[...always, ...files].map((file) => newestChange(join(spec.root, file))));
+  });
 }
 
 /** A lock left by a start that was stopped while building (Ctrl-C), or one held far too long. */
@@ -147,8 +183,11 @@ export async function buildWhenStale(spec) {
     for (const name of readdirSync(dist)) {
       if (leftBehind.test(name)) rmSync(join(dist, name), { recursive: true, force: true });
     }
-    await spec.build(side);
-    writeFileSync(join(side, STAMP), JSON.stringify({ values: valuesHash(spec.values), sources }));
+    const built = await spec.build(side);
+    writeFileSync(
+      join(side, STAMP),
+      JSON.stringify({ values: valuesHash(spec.values), sources, ...(built && { parts: built.parts }) }),
+    );
     spec.carry?.(outDir, side);
     if (existsSync(outDir)) renameSync(outDir, old);
     renameSync(side, outDir);
