@@ -4,10 +4,13 @@
 
 const PREFIX = 'zelvo:';
 
-/** Marks a step of the start now; a step already marked keeps its first time. */
-export function markStart(step: string): void {
+/**
+ * Marks a step of the start now, or at `at` (the performance clock) when it was seen happen only
+ * later; a step already marked keeps its first time.
+ */
+export function markStart(step: string, at?: number): void {
   const name = PREFIX + step;
-  if (performance.getEntriesByName(name, 'mark').length === 0) performance.mark(name);
+  if (performance.getEntriesByName(name, 'mark').length === 0) performance.mark(name, { startTime: at });
 }
 
 /**

@@ -27,6 +27,8 @@ export interface BrowserProcess {
   readonly pipe: DevToolsPipe;
   /** The browser's process id, which its windows carry. */
   readonly pid: number;
+  /** When the process was started, on the performance clock (its start is told a little later). */
+  readonly startedAt: number;
   /** Settles once the browser has exited. */
   readonly exited: Promise<void>;
   /** Asks the browser to close, and kills it when it has not within a few seconds. */
@@ -41,6 +43,7 @@ export async function startBrowser(options: BrowserProcessOptions): Promise<Brow
   const spawn = options.spawn ?? spawnProcess;
   const connect = options.connect ?? createDevToolsPipe;
   const child = spawn(options.path, options.args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const startedAt = performance.now();
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const started = new Promise<void>((resolve, reject) => {
     child.once('spawn', resolve);
@@ -54,6 +57,7 @@ export async function startBrowser(options: BrowserProcessOptions): Promise<Brow
   return {
     pipe,
     pid: child.pid ?? 0,
+    startedAt,
     exited,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;

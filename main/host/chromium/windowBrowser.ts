@@ -56,7 +56,8 @@ export function launchWindowBrowser(options: WindowBrowserOptions): WindowBrowse
       connect: options.connect,
       onDebuggingAddress: options.devtoolsPort === null ? undefined : addressKnown,
     });
-    markStart('browser started');
+    // Its start is told once this thread is free again, which the start's own checks can delay.
+    markStart('browser started', browser.startedAt);
     void browser.exited.then(() => addressKnown(null));
     return browser;
   })();
