@@ -37,11 +37,17 @@ function hostPlatform(): HostPlatform {
 
 /**
  * Claims the data folder and starts the window's browser on it; a start that cannot go on (bad
- * settings, no browser, no display) or that finds another instance ends the process here, before
- * any browser is spawned.
+ * settings, no browser, no display, a data folder it cannot claim) or that finds another instance
+ * ends the process here with its reason, before any browser is spawned.
  */
-export async function startEarly(env: NodeJS.ProcessEnv = process.env): Promise<EarlyStart> {
+export function startEarly(env: NodeJS.ProcessEnv = process.env): Promise<EarlyStart> {
   markStart('launcher loaded');
+  return claimAndLaunch(env).catch((error: unknown) =>
+    fail(error instanceof Error ? error.message : String(error)),
+  );
+}
+
+async function claimAndLaunch(env: NodeJS.ProcessEnv): Promise<EarlyStart> {
   let settings: RunSettings;
   try {
     settings = loadRunSettings(env);

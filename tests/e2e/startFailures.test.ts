@@ -58,3 +58,15 @@ it.runIf(process.platform !== 'win32')('passes on what a browser that ends at on
     `Zelvo: could not start: the browser ${browser} ended as it started (exit code 3): The profile could not be opened; check that "${browser} --version" runs, or name another Chromium-family browser with ZELVO_BROWSER`,
   );
 });
+
+it.runIf(process.platform !== 'win32')(
+  'names a data folder it cannot make, with no trace of the code',
+  async () => {
+    const file = join(folder, 'a-file');
+    writeFileSync(file, '');
+    const { code, output } = await start({ ZELVO_USER_DATA: join(file, 'data'), ZELVO_HEADLESS: '1' });
+    expect(code).toBe(1);
+    expect(output).toContain(`Zelvo: ENOTDIR: not a directory, mkdir '${join(file, 'data')}'`);
+    expect(output).not.toMatch(/^\s+at /m);
+  },
+);
