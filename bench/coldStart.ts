@@ -61,25 +61,29 @@ interface PageRecord {
   paints: { identifier: string; time: number; area: number }[];
 }
 
-/** Waits until the home page has painted and the pictures it asked for have stopped coming. */
+/**
+ * Waits until the home page has painted and the pictures it asked for have stopped coming, with
+ * plain evaluations: the driver's waiting helpers would put their own scripts into the page while
+ * the start being timed is still going on.
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForSelector('.home h1', { timeout: PAINT_LIMIT_MS });
-  await page.waitForFunction(
-    (quiet) => {
-      const pictures = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.includes('/picture/')) as PerformanceResourceTiming[];
-      const last = Math.max(0, ...pictures.map((entry) => entry.responseEnd));
-      const loading = Array.from(document.images).some((img) => {
-        const box = img.getBoundingClientRect();
-        const inView = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
-        return inView && !img.complete;
-      });
-      return pictures.length > 0 && !loading && performance.now() - last > quiet;
-    },
-    PICTURES_QUIET_MS,
-    { timeout: PAINT_LIMIT_MS, polling: 100 },
-  );
+  const check = `(() => {
+    if (!document.querySelector('.home h1')) return false;
+    const pictures = performance.getEntriesByType('resource').filter((e) => e.name.includes('/picture/'));
+    const last = Math.max(0, ...pictures.map((e) => e.responseEnd));
+    const loading = Array.from(document.images).some((img) => {
+      const box = img.getBoundingClientRect();
+      const inView = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+      return inView && !img.complete;
+    });
+    return pictures.length > 0 && !loading && performance.now() - last > ${PICTURES_QUIET_MS};
+  })()`;
+  const end = Date.now() + PAINT_LIMIT_MS;
+  while (Date.now() < end) {
+    if (await page.evaluate(check)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the home page and its pictures never settled');
 }
 
 function readPage(page: Page): Promise<PageRecord> {

@@ -150,6 +150,15 @@ async function waitFor(check: () => boolean, ms: number): Promise<boolean> {
   return check();
 }
 
+async function waitUntil(check: () => Promise<unknown>, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return !!(await check());
+}
+
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
   await buildRendererOnce();
   const scratch = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
@@ -243,8 +252,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
         .find((page) => page.url().startsWith(APP_ORIGIN));
     if (!(await waitFor(() => !!appPage(), START_WAIT_MS))) throw new Error(`no app page:\n${output}`);
     const page = appPage() as Page;
-    await page.waitForFunction(() => 'zelvo' in window, undefined, { timeout: START_WAIT_MS });
+    // Asked with plain evaluations: the driver's waiting helpers would put its own scripts (some
+    // 300 KB) into the page while it starts, which would weigh on the start the benchmarks time.
     await page.waitForLoadState('load');
+    const bridged = () => page.evaluate("'zelvo' in window").catch(() => false);
+    if (!(await waitUntil(bridged, START_WAIT_MS))) throw new Error(`no bridge in the page:\n${output}`);
     return {
       page,
       browser: connected,
