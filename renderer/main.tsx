@@ -10,23 +10,30 @@ import { HashRouter } from 'react-router-dom';
 import { AppServicesProvider, createAppServices } from './services';
 import { App } from './shell/App';
 import { createQueryClient } from './shell/queryClient';
-import { startPage } from './shell/startPage';
+import { startPage, takeStartRecord } from './shell/startPage';
 import { createAppStore, StoreProvider } from './store';
 
 // The page's one composition: its services on `window.zelvo`, the store built on them, the query cache.
 const services = createAppServices();
 const store = createAppStore(services);
 const queryClient = createQueryClient();
-startPage({ store, queryClient, api: services.api, hash: window.location.hash });
+startPage({
+  store,
+  queryClient,
+  api: services.api,
+  hash: window.location.hash,
+  start: takeStartRecord(document),
+});
 const container = document.getElementById('root');
 if (container) {
+  const splashInPage = container.querySelector('.splash') !== null;
   createRoot(container).render(
     <StrictMode>
       <AppServicesProvider services={services}>
         <StoreProvider store={store}>
           <QueryClientProvider client={queryClient}>
             <HashRouter>
-              <App />
+              <App splashInPage={splashInPage} />
             </HashRouter>
           </QueryClientProvider>
         </StoreProvider>

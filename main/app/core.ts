@@ -3,6 +3,7 @@ import { type BridgeHandlers, optionalTextArg, textArg } from '../../bridge/args
 import { errorMessage } from '../../bridge/errorMessage';
 import { firstScreenPictures, homeRecordPath } from '../../bridge/homeRecord';
 import type { AppInfo, AppNotice, PlayerEvent } from '../../bridge/records';
+import { type StartRecord, withoutSessionSecrets } from '../../bridge/startRecord';
 import pkg from '../../package.json' with { type: 'json' };
 import type { RunSettings } from '../config/settings';
 import { type ConfigStore, createConfigStore } from '../config/store';
@@ -72,7 +73,7 @@ export interface Core {
   secretsSettled(): Promise<void>;
   /** Ends the players and removes the files a core that was killed left behind. */
   cleanPlayerLeftovers(): Promise<void>;
-  /** The core's routes of the app's origin: the window player's media, the service's pictures. */
+  /** The core's routes of the app's origin: the window player's media, the service's pictures, what the start page carries. */
   routes: CoreRoutes;
 }
 
@@ -80,6 +81,14 @@ export interface Core {
 const NOTICE_QUIET_MS = 10 * 60_000;
 /** How long a quit waits for a keyring write still under way. */
 const QUIT_SECRETS_WAIT_MS = 5000;
+
+/** The value of `promise` when it is already settled by the next turn of the event loop; else, or on failure, null. */
+function ifAlreadyIn<T>(promise: Promise<T>): Promise<T | null> {
+  return Promise.race([
+    promise.catch(() => null),
+    new Promise<null>((resolve) => setImmediate(() => resolve(null))),
+  ]);
+}
 
 function playerWindowTarget(window: HostWindow): PlayerWindowTarget {
   return { send: (event) => window.send('player', event), isDestroyed: () => window.isDestroyed() };
@@ -162,6 +171,19 @@ export function createCore({
   };
   const live = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
 
+  // The start page never waits for the core: what is not in yet, the page asks over the bridge.
+  const startPage = async (): Promise<StartRecord | null> => {
+    const [stored, domain] = await Promise.all([
+      ifAlreadyIn(config.ready()),
+      ifAlreadyIn(service.getDomainInfo()),
+    ]);
+    if (!stored || !domain) return null;
+    const record: StartRecord = { config: withoutSessionSecrets(stored), domain, appInfo: info() };
+    const home = service.takeEarlyArrived(homeRecordPath(settings.deployment.apiKey));
+    if (home) record.home = { record: home.value, at: home.at };
+    return record;
+  };
+
   const own: BridgeHandlers<'config' | 'clipboard' | 'app'> = {
     'config.get': () => config.ready(),
     'config.update': (arg) => config.updateConfig(configPatchArg(arg)),
@@ -243,6 +265,7 @@ export function createCore({
     routes: {
       media: (request) => player.answerMedia(request),
       picture: (request) => pictures.answer(request),
+      startPage,
     },
     secretsSettled: async () => {
       let timer: NodeJS.Timeout | undefined;

@@ -341,3 +341,21 @@ describe('bridge handlers of the core', () => {
     await expect(call('config.__proto__' as never, undefined)).rejects.toThrow('عملیات ناشناخته');
   });
 });
+
+describe("the start page's record", () => {
+  it('carries the configuration without the session secrets, once the API base is known', async () => {
+    const fake = fakeHost('linux', false);
+    const core = createCore({ settings, folders: fake.host.folders, host: fake.host });
+    await core.config.updateConfig({
+      session: { loggedIn: true, id: '42', name: 'سارا', token: 'TOKEN-42', salt: 'SALT-42' },
+    });
+    expect((await core.config.ready()).session.token).toBe('TOKEN-42');
+    await core.dispatch('api.domainInfo', null);
+    const record = await core.routes.startPage?.();
+    expect(record?.config.session).toMatchObject({ loggedIn: true, id: '42', token: '', salt: '' });
+    expect(JSON.stringify(record)).not.toMatch(/TOKEN-42|SALT-42/);
+    expect(record?.domain.domain).toBe('http://127.0.0.1:9/api/');
+    // No home record was asked for ahead of the page, so the page asks for it.
+    expect(record?.home).toBeUndefined();
+  });
+});

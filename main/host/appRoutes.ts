@@ -1,5 +1,6 @@
 import { MEDIA_ROUTE_PREFIX } from '../../bridge/mediaRoute';
 import { PICTURE_ROUTE_PREFIX } from '../../bridge/pictureRoute';
+import type { StartRecord } from '../../bridge/startRecord';
 
 // What the app's own origin answers, by the path asked for, on both hosts: the first row whose prefix
 // the path starts with. The built UI takes whatever no other row claims.
@@ -42,7 +43,11 @@ export type AppRouteHandler = (request: AppRequest) => Promise<AppResponse>;
 
 /** The routes the core answers; the host answers the built UI itself. */
 export type CoreRoute = Exclude<AppRoute, 'asset'>;
-export type CoreRoutes = Record<CoreRoute, AppRouteHandler>;
+
+export type CoreRoutes = Record<CoreRoute, AppRouteHandler> & {
+  /** What the start page carries for its first screen, when the core holds it as the page is asked for. */
+  startPage?: () => Promise<StartRecord | null>;
+};
 
 /** Headers by lower-case name, as a route reads them. */
 export function lowerCaseHeaders(headers: Record<string, string>): Record<string, string> {

@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createUiAssets, readAsset, startFiles } from './uiAssets';
+import { defaultConfig } from '../../bridge/configRecord';
+import { readStartRecord, type StartRecord } from '../../bridge/startRecord';
+import { createUiAssets, readAsset, startFiles, withStartPage } from './uiAssets';
 
 const POLICY = "default-src 'self'";
 const top = mkdtempSync(join(tmpdir(), 'zelvo-assets-'));
@@ -104,4 +106,43 @@ describe('the start page and what it names, held in memory', () => {
       expect([answer.status, answer.headers['Content-Security-Policy']]).toEqual([404, POLICY]);
     },
   );
+});
+
+describe('the start page with what the core holds for its first screen', () => {
+  const page = (html: string, status = 200) => ({
+    status,
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    body: Buffer.from(html),
+  });
+  const record = (title: string): StartRecord => ({
+    config: defaultConfig(),
+    domain: {
+      domain: 'http://127.0.0.1:1/api/',
+      source: 'config',
+      configUrl: '',
+      checkedAt: null,
+      reachable: true,
+    },
+    appInfo: { version: '1.3.5', platform: 'linux', arch: 'x64', userData: '' },
+    home: { record: { genres: [{ title }] }, at: 1 },
+  });
+  const HTML = '<html><head><title>Zelvo</title></head><body><div id="root"></div></body></html>';
+
+  it('ends its body with the data block, which a service text cannot close early', () => {
+    const hostile = 'یک</script><script src="./x.js"></script><!--';
+    const html = withStartPage(page(HTML), record(hostile)).body.toString('utf8');
+    expect(html.startsWith('<html><head><title>Zelvo</title></head><body><div id="root"></div>')).toBe(true);
+    expect(html.endsWith('</script></body></html>')).toBe(true);
+    // As the HTML parser reads it: the block runs to the first closing tag.
+    const block = /<script type="application\/json" id="zelvo-start">([\s\S]*?)<\/script>/i.exec(html);
+    expect(readStartRecord(block?.[1])).toEqual(record(hostile));
+  });
+
+  it.each([
+    ['there is no record', page(HTML), null],
+    ['the answer is not the page', page('not found', 404), record('x')],
+    ['the page has no body', page('<!doctype html>'), record('x')],
+  ])('is the page as built when %s', (_, answer, held) => {
+    expect(withStartPage(answer, held)).toBe(answer);
+  });
 });

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, relative, sep } from 'node:path';
+import { START_RECORD_ID, type StartRecord, startRecordText } from '../../bridge/startRecord';
 import type { AppResponse } from './appRoutes';
 
 // The built UI, answered for requests on the app's private origin: from memory for the start page
@@ -108,4 +109,18 @@ export function createUiAssets(root: string, policy: string): UiAssets {
       return assetAnswer(root, file, body, policy);
     },
   };
+}
+
+/**
+ * The start page with the data block of what the core holds for its first screen, at the end of its
+ * body, which the page's script (run once the document is parsed) reads. Without a record, or for an
+ * answer that is not the page, the answer stays as it is.
+ */
+export function withStartPage(answer: AppResponse, record: StartRecord | null): AppResponse {
+  if (!record || answer.status !== 200) return answer;
+  const html = answer.body.toString('utf8');
+  const end = html.lastIndexOf('</body>');
+  if (end < 0) return answer;
+  const block = `<script type="application/json" id="${START_RECORD_ID}">${startRecordText(record)}</script>`;
+  return { ...answer, body: Buffer.from(html.slice(0, end) + block + html.slice(end), 'utf8') };
 }

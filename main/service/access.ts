@@ -25,6 +25,8 @@ export interface ServiceAccess extends DomainResolver, ApiProxy {
    * first request of it takes this answer. Resolves with the answer's body.
    */
   askEarly(path: string): Promise<unknown>;
+  /** The early answer of `path` once it has arrived and succeeded, taken from the page's request. */
+  takeEarlyArrived(path: string): { value: unknown; at: number } | null;
 }
 
 export function createServiceAccess({
@@ -50,12 +52,13 @@ export function createServiceAccess({
     serviceAddresses: [settings.configUrl],
     ownPorts,
   });
-  const early = createEarlyAnswers(proxy.apiRequest);
+  const early = createEarlyAnswers(proxy.apiRequest, undefined, now);
   return {
     ...resolver,
     ...proxy,
     apiRequest: (request) => early.take(request) ?? proxy.apiRequest(request),
     askEarly: early.ask,
+    takeEarlyArrived: early.takeArrived,
     startResolution: () => {
       resolver.resolveDomain(false).then(
         () => markStart('domain resolved'),

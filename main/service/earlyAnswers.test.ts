@@ -70,3 +70,32 @@ describe('an answer asked ahead of the page', () => {
     expect(early.take({ path: home() })).toBeNull();
   });
 });
+
+describe('an answer asked ahead of the page, taken for the start page', () => {
+  it('is taken once it has come, and then the page asks the service again', async () => {
+    const c = await resolved();
+    const early = await c.access.askEarly(home());
+    expect(c.access.takeEarlyArrived(home())).toMatchObject({ value: early });
+    expect(c.access.takeEarlyArrived(home())).toBeNull();
+    await c.access.apiRequest({ path: home() });
+    expect(homeAsked()).toBe(2);
+  });
+
+  it('is left for the page while it is still on its way', async () => {
+    const c = await resolved();
+    suite.sim.addFault({ pathPrefix: `/api/${home()}`, latencyMs: 300 });
+    const early = c.access.askEarly(home());
+    expect(c.access.takeEarlyArrived(home())).toBeNull();
+    expect(await c.access.apiRequest({ path: home() })).toEqual(await early);
+    expect(homeAsked()).toBe(1);
+  });
+
+  it('is left for the page when it failed, which then shows that failure', async () => {
+    const c = await resolved();
+    suite.sim.addFault({ pathPrefix: `/api/${home()}`, status: 404 });
+    await expect(c.access.askEarly(home())).rejects.toThrow('API HTTP 404');
+    expect(c.access.takeEarlyArrived(home())).toBeNull();
+    await expect(c.access.apiRequest({ path: home() })).rejects.toThrow('API HTTP 404');
+    expect(homeAsked()).toBe(1);
+  });
+});

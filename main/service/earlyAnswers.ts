@@ -12,6 +12,11 @@ export interface EarlyAnswers {
   ask(path: string): Promise<unknown>;
   /** The early answer for this request, once, or null when it has none (or it was taken or dropped). */
   take(request: ApiRequest): Promise<unknown> | null;
+  /**
+   * The answer for `path`, once, when it has come and succeeded, with when it came; null otherwise,
+   * and a failure or an answer still on its way stays for the page's own request.
+   */
+  takeArrived(path: string): { value: unknown; at: number } | null;
 }
 
 /** Only a plain GET of an address is answered early: anything it carries besides the path differs. */
@@ -24,24 +29,39 @@ function plainPath(request: ApiRequest): string | null {
 export function createEarlyAnswers(
   send: (request: ApiRequest) => Promise<unknown>,
   keepMs = EARLY_ANSWER_KEEP_MS,
+  now: () => number = Date.now,
 ): EarlyAnswers {
   const held = new Map<string, Promise<unknown>>();
+  const arrived = new Map<Promise<unknown>, { value: unknown; at: number }>();
   return {
     ask(path) {
       const answer = send({ path });
       // Taken or not, a failure here is the page's to see, never an unhandled one.
-      answer.catch(() => {});
+      answer.then(
+        (value) => arrived.set(answer, { value, at: now() }),
+        () => {},
+      );
       held.set(path, answer);
       setTimeout(() => {
         if (held.get(path) === answer) held.delete(path);
+        arrived.delete(answer);
       }, keepMs).unref();
       return answer;
+    },
+    takeArrived(path) {
+      const answer = held.get(path);
+      const value = answer && arrived.get(answer);
+      if (!answer || !value) return null;
+      held.delete(path);
+      arrived.delete(answer);
+      return value;
     },
     take(request) {
       const path = plainPath(request);
       const answer = path === null ? undefined : held.get(path);
       if (path === null || !answer) return null;
       held.delete(path);
+      arrived.delete(answer);
       return answer;
     },
   };

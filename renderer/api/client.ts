@@ -95,7 +95,16 @@ export function createApiClient(options: ApiClientOptions) {
   // Under the API base: relative paths ending in the API key segment.
 
   async function home(): Promise<HomeData> {
-    const body = recordOf(await get(homeRecordPath(key))) ?? {};
+    return homeData(await get(homeRecordPath(key)));
+  }
+
+  /** The home record as the service sent it (the start page carries one), read as `home` reads its own. */
+  function homeFromAnswer(answer: unknown): HomeData {
+    return homeData(withoutNulls(answer));
+  }
+
+  function homeData(answer: unknown): HomeData {
+    const body = recordOf(answer) ?? {};
     const genres: HomeSection[] = recordsOf(body.genres).map((section) => ({
       ...section,
       posters: cleanPosters(section.posters as Poster[]),
@@ -254,6 +263,7 @@ export function createApiClient(options: ApiClientOptions) {
     asPosterPage: asPage,
     fetchPosterPage,
     home,
+    homeFromAnswer,
     genres,
     countries,
     moviePage,

@@ -2,6 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../../bridge/configRecord';
 import type { ApiRequest } from '../../bridge/records';
+import type { StartRecord } from '../../bridge/startRecord';
 import type { ZelvoBridge } from '../../bridge/zelvo';
 import { homeQuery } from '../api/queries';
 import type { HomeData } from '../api/records';
@@ -51,7 +52,8 @@ function page(home: (request: ApiRequest) => Promise<unknown>) {
   const services = createAppServices({ bridge: () => bridge });
   const store = createAppStore(services);
   const queryClient = createQueryClient();
-  const start = (hash: string) => startPage({ store, queryClient, api: services.api, hash });
+  const start = (hash: string, carried: StartRecord | null = null) =>
+    startPage({ store, queryClient, api: services.api, hash, start: carried });
   /** What the home screen sees once it is drawn: it asks the cache as it does. */
   const homeScreen = () =>
     new Promise<{ data?: HomeData; error: Error | null }>((resolve) => {
@@ -95,5 +97,41 @@ describe("the page's start", () => {
     p.start('#/title/1001?kind=movie');
     await p.store.getState().init();
     expect(p.asked.filter((call) => call.startsWith('api.request'))).toEqual([]);
+  });
+});
+
+describe("the page's start from what the start page carries", () => {
+  const carried = (at: number): StartRecord => ({
+    config: defaultConfig(),
+    domain: {
+      domain: 'http://127.0.0.1:1/api/',
+      source: 'config',
+      configUrl: '',
+      checkedAt: null,
+      reachable: true,
+    },
+    appInfo: { version: '1.3.5', platform: 'linux', arch: 'x64', userData: '' },
+    // As the service sent it: the page reads it as it reads its own answer, nulls left out.
+    home: {
+      record: { genres: [{ id: 1, title: 'ردیف', posters: [{ id: 7, title: 'یک', year: null }] }] },
+      at,
+    },
+  });
+
+  it('draws the home screen from the carried record without asking the core for it', async () => {
+    const p = page(async () => ({}));
+    p.start('', carried(Date.now()));
+    expect(p.store.getState().ready).toBe(true);
+    const shown = await p.homeScreen();
+    expect(shown.data?.genres[0]?.posters).toEqual([{ id: 7, title: 'یک' }]);
+    await p.store.getState().init();
+    expect(p.asked).toEqual(['config.get']);
+  });
+
+  it('asks the core again for a carried record older than the cache keeps one fresh', async () => {
+    const p = page(async () => ({ genres: [{ id: 2, title: 'تازه', posters: [] }] }));
+    p.start('', carried(Date.now() - 120_000));
+    await p.homeScreen();
+    await expect.poll(() => p.asked.filter((call) => call.startsWith('api.request'))).toHaveLength(1);
   });
 });

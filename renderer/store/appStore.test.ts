@@ -9,6 +9,7 @@ import type {
   PlayerEvent,
   Session,
 } from '../../bridge/records';
+import { type StartRecord, withoutSessionSecrets } from '../../bridge/startRecord';
 import type { ZelvoBridge } from '../../bridge/zelvo';
 import { plain } from '../../tools/app-driver/texts';
 import { createApiClient, deployment } from '../api';
@@ -319,6 +320,52 @@ describe('start-up', () => {
     const store = createAppStore({ bridge: () => undefined, api });
     await store.getState().init();
     expect(store.getState().error).toBe('پلتفرم دسکتاپ در دسترس نیست');
+  });
+});
+
+describe("start-up from the start page's values", () => {
+  const carried = (config: AppConfig): StartRecord => ({
+    config: withoutSessionSecrets(structuredClone(config)),
+    domain: {
+      domain: 'http://127.0.0.1:47613/api/',
+      source: 'saved',
+      configUrl: '',
+      checkedAt: NOW,
+      reachable: true,
+    },
+    appInfo: { version: '1.3.5', platform: 'linux', arch: 'x64', userData: '/tmp/zelvo' },
+  });
+  const history = [{ id: 'm1', kind: 'movie', title: 'یک', position: 10, duration: 100, watchedAt: NOW }];
+
+  it('is ready at once, then takes the session secrets from the core, keeping what did not change', async () => {
+    const config = loggedIn({ token: 'TOKEN-7', salt: 'SALT-7' });
+    config.history = history as unknown as AppConfig['history'];
+    const { core, api, store } = setUp(config);
+    const started = store.getState().init(carried(config));
+    // Before any answer: the frame can be drawn, against the base the page carries.
+    expect(store.getState()).toMatchObject({ ready: true, error: null });
+    expect(store.getState().config?.session).toMatchObject({ loggedIn: true, token: '' });
+    expect(api.getHostRoot()).toBe('http://127.0.0.1:47613');
+    expect(core.calls['downloads.onEvent']).toBe(1);
+    const before = store.getState().config;
+    await started;
+    const after = store.getState().config;
+    expect(after?.session).toMatchObject({ token: 'TOKEN-7', salt: 'SALT-7' });
+    // The lists are the ones the screens already drew: nothing draws again for them.
+    expect(after?.history).toBe(before?.history);
+    expect(core.calls).toMatchObject({ 'config.get': 1 });
+    expect(core.calls['api.domainInfo']).toBeUndefined();
+    expect(core.calls['app.info']).toBeUndefined();
+    // The subscription is checked with the session as the core holds it.
+    await settle();
+    expect(core.versionPaths).toEqual([`version/check/82/42/${deployment.apiKey}/`]);
+  });
+
+  it('shows the start-up failure when the core cannot give the configuration after all', async () => {
+    const { core, store } = setUp();
+    core.failGet = true;
+    await store.getState().init(carried(baseConfig()));
+    expect(plain(store.getState().error ?? '')).toBe('پیکربندی خوانده نشد');
   });
 });
 

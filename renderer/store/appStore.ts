@@ -1,3 +1,4 @@
+import { replaceEqualDeep } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { withValidLists } from '../../bridge/configRecord';
 import type {
@@ -13,6 +14,7 @@ import type {
   SavedEntry,
   Session,
 } from '../../bridge/records';
+import type { StartRecord } from '../../bridge/startRecord';
 import type { ZelvoBridge } from '../../bridge/zelvo';
 import {
   type ApiClient,
@@ -80,7 +82,8 @@ export interface AppState {
 }
 
 export interface AppActions {
-  init(): Promise<void>;
+  /** Starts the store: from the start page's values when it carries them, else over the bridge. */
+  init(start?: StartRecord | null): Promise<void>;
   reloadConfig(): Promise<void>;
   updateConfig(patch: ConfigPatch): Promise<void>;
   setPlayerLaunching(value: boolean): void;
@@ -308,36 +311,54 @@ export function createAppStore(options: AppStoreOptions): AppStoreApi {
       }
     };
 
+    /** The store's start values are in: the frame can be drawn, and the core's events are followed. */
+    const started = (
+      core: ZelvoBridge,
+      config: AppConfig,
+      domain: DomainInfo | null,
+      appInfo: AppInfo | null,
+    ) => {
+      api.setApiDomain(domain?.domain || config.apiDomain);
+      set({ config: withValidLists(config), domain, appInfo, ready: true, initializing: false });
+      if (!downloadListener) {
+        downloadListener = true;
+        core.downloads.onEvent(onDownload);
+      }
+      if (!playerListener) {
+        playerListener = true;
+        core.player.onEvent(onPlayer);
+      }
+      if (!noticeListener) {
+        noticeListener = true;
+        core.app.onEvent((notice) => showToast(notice.message, notice.kind));
+      }
+      if (appInfo?.unsaved) showToast(appInfo.unsaved, 'error');
+    };
+
     return {
       ...INITIAL_STATE,
 
-      async init() {
+      async init(start) {
         if (initialized || get().initializing) return;
         initialized = true;
         set({ initializing: true, error: null, errorDetail: '' });
         try {
           const core = bridge();
-          const [config, domain, appInfo] = await Promise.all([
-            core.config.get(),
-            core.api.domainInfo(),
-            core.app.info(),
-          ]);
-          api.setApiDomain(domain?.domain || config.apiDomain);
-          set({ config: withValidLists(config), domain, appInfo, ready: true, initializing: false });
-          if (!downloadListener) {
-            downloadListener = true;
-            core.downloads.onEvent(onDownload);
+          if (start) {
+            // The start page's values draw the first screen at once. They lack the session's secrets,
+            // which the bridge's record brings, with any change made since the page was asked for.
+            started(core, start.config, start.domain, start.appInfo);
+            const current = withValidLists(await core.config.get());
+            set({ config: replaceEqualDeep(get().config, current) });
+          } else {
+            const [config, domain, appInfo] = await Promise.all([
+              core.config.get(),
+              core.api.domainInfo(),
+              core.app.info(),
+            ]);
+            started(core, config, domain, appInfo);
           }
-          if (!playerListener) {
-            playerListener = true;
-            core.player.onEvent(onPlayer);
-          }
-          if (!noticeListener) {
-            noticeListener = true;
-            core.app.onEvent((notice) => showToast(notice.message, notice.kind));
-          }
-          if (appInfo?.unsaved) showToast(appInfo.unsaved, 'error');
-          if (config.session?.loggedIn) void refreshSubscription();
+          if (get().config?.session?.loggedIn) void refreshSubscription();
         } catch (error) {
           set({
             error: failureText(error, STARTUP_FAILED),

@@ -283,12 +283,16 @@ describe('the shell in the real window', () => {
   it('shows a logged-in account with its subscription, and signs out', async () => {
     const { page } = app;
     // The simulator's demo account holds a 30-day plan; the session has no name or user name.
-    await setSession(page, { id: '101' });
+    await setSession(page, { id: '101', token: 'token-of-101', salt: 'salt-of-101' });
     await page.evaluate(() => {
       location.hash = '#/';
     });
     await page.reload();
     await shown(page);
+    // The start page carries the configuration for the first screen, never the session's secrets.
+    const startPage = await page.evaluate(() => fetch('/').then((answer) => answer.text()));
+    expect(startPage).toContain('id="zelvo-start"');
+    expect(startPage).not.toMatch(/token-of-101|salt-of-101/);
     const card = page.getByRole('button', { name: /اشتراک فعال/ });
     await expect.poll(() => card.innerText(), { timeout: 10_000 }).toMatch(persianPart('30 روز باقیمانده'));
     expect(await page.getByRole('button', { name: /کاربر زلوو/ }).innerText()).toContain('حساب کاربری');

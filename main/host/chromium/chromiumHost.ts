@@ -15,7 +15,8 @@ import type {
 } from '../host';
 import type { InstanceLock } from '../instanceLock';
 import { onceWithin } from '../quitBound';
-import { createUiAssets, type UiAssets } from '../uiAssets';
+import { createUiAssets, type UiAssets, withStartPage } from '../uiAssets';
+import { isAppDocument } from './appOrigin';
 import { WINDOW_CLASS } from './browser';
 import type { BrowserProcess, ConnectPipe, SpawnBrowser } from './browserProcess';
 import type { AppRoutes } from './interception';
@@ -98,7 +99,14 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     return assets;
   };
   const routes: AppRoutes = {
-    asset: ({ url }) => uiAssets().answer(url),
+    asset: async ({ url }) => {
+      if (!isAppDocument(url)) return uiAssets().answer(url);
+      const [page, record] = await Promise.all([
+        uiAssets().answer(url),
+        coreRoutes.startPage?.().catch(() => null) ?? null,
+      ]);
+      return withStartPage(page, record);
+    },
     media: (request) => coreRoutes.media(request),
     picture: (request) => coreRoutes.picture(request),
   };
