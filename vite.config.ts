@@ -102,9 +102,21 @@ export default defineConfig({
     target: 'chrome120',
     // Fonts and pictures stay files: inline data would need a looser picture and font policy.
     assetsInlineLimit: 0,
-    // Everything the start page runs is one script: the bundler's own helpers, which it would put in
-    // a file of their own for the screens' chunks to share, come with it.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] } } },
+    // What the start page runs comes in three files of its own, React's DOM, the other packages and
+    // the app's code, which the browser compiles side by side as they arrive: one file of 400 KiB
+    // was compiled on one thread, some 20 ms before anything could run. Code only a screen's own
+    // chunk needs stays in that chunk.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/, tags: ['$initial'] },
+            { name: 'vendor', test: /node_modules[\\/]/, tags: ['$initial'] },
+            { name: 'index', tags: ['$initial'] },
+          ],
+        },
+      },
+    },
     reportCompressedSize: false,
   },
 });
