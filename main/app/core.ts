@@ -171,14 +171,16 @@ export function createCore({
   };
   const live = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
 
-  // The start page never waits for the core: what is not in yet, the page asks over the bridge.
+  // The start page never waits for the core: what is not in yet, the page asks over the bridge. It
+  // carries no session secrets, so the record need not wait for their lookup either.
   const startPage = async (): Promise<StartRecord | null> => {
-    const [stored, domain] = await Promise.all([
-      ifAlreadyIn(config.ready()),
-      ifAlreadyIn(service.getDomainInfo()),
-    ]);
-    if (!stored || !domain) return null;
-    const record: StartRecord = { config: withoutSessionSecrets(stored), domain, appInfo: info() };
+    const domain = await ifAlreadyIn(service.getDomainInfo());
+    if (!domain) return null;
+    const record: StartRecord = {
+      config: withoutSessionSecrets(config.getConfig()),
+      domain,
+      appInfo: info(),
+    };
     const home = service.takeEarlyArrived(homeRecordPath(settings.deployment.apiKey));
     if (home) record.home = { record: home.value, at: home.at };
     return record;
