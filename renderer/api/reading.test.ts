@@ -11,6 +11,7 @@ import {
   posterRating,
   sameId,
   textOf,
+  withoutNulls,
 } from './reading';
 
 describe('reading service values', () => {
@@ -89,5 +90,25 @@ describe('reading service values', () => {
     expect(actorName({ star_name: 'لیلا', name: '' })).toBe('لیلا');
     expect(actorName({})).toBe('');
     expect(actorImage({ img: 'a.jpg' })).toBe('a.jpg');
+  });
+});
+
+describe('null fields of an answer', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a field', { a: 1, b: null }, { a: 1 }],
+    [
+      'a field of a record in a list',
+      { rows: [{ id: 1, year: null }, { id: 2 }] },
+      { rows: [{ id: 1 }, { id: 2 }] },
+    ],
+    ['a field deep in lists of lists', [[{ a: { b: null, c: 0 } }]], [[{ a: { c: 0 } }]]],
+    ['none, keeping a null list entry', { list: [null, 1] }, { list: [null, 1] }],
+  ])('are left out wherever they are: %s', (_, answer, read) => {
+    expect(withoutNulls(answer)).toEqual(read);
+  });
+
+  it('leave an answer without any as it came', () => {
+    const answer = { genres: [{ id: 1, posters: [{ id: 7, title: 'یک' }] }], list: [null] };
+    expect(withoutNulls(answer)).toBe(answer);
   });
 });

@@ -53,11 +53,27 @@ export function recordsOf<T = Loose>(value: unknown): T[] {
  * `sources = []` applies. List entries stay where they are; list readers skip those that are not records.
  */
 export function withoutNulls(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutNulls);
+  // Most answers hold no null field at all: those are read as they came, with no copy made.
+  return holdsNullField(value) ? copyWithoutNulls(value) : value;
+}
+
+/** Whether a field anywhere in the value is null; a null list entry is no field. */
+function holdsNullField(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(holdsNullField);
+  if (!isRecord(value)) return false;
+  for (const key in value) {
+    const field = value[key];
+    if (field === null || holdsNullField(field)) return true;
+  }
+  return false;
+}
+
+function copyWithoutNulls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(copyWithoutNulls);
   if (!isRecord(value)) return value;
   const out: Loose = {};
   for (const [key, field] of Object.entries(value)) {
-    if (field !== null) out[key] = withoutNulls(field);
+    if (field !== null) out[key] = copyWithoutNulls(field);
   }
   return out;
 }
