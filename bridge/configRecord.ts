@@ -59,6 +59,16 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The record a JSON text holds, or null when it is no JSON or holds something else. */
+export function parseRecord(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Top-level keys of the patch replace the base's whole (lists included); the three nested records
  * are overlaid field by field instead. Base keys keep their order, patch-only keys follow.

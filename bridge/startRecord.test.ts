@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { defaultConfig } from './configRecord';
+import { startRecordWith } from './fixtures/startRecord';
 import { readStartRecord, type StartRecord, startRecordText, withoutSessionSecrets } from './startRecord';
 
-const record = (title: string): StartRecord => ({
-  config: defaultConfig(),
-  domain: {
-    domain: 'http://127.0.0.1:1/api/',
-    source: 'config',
-    configUrl: '',
-    checkedAt: null,
-    reachable: true,
-  },
-  appInfo: { version: '1.3.5', platform: 'linux', arch: 'x64', userData: '/tmp/zelvo' },
-  home: { record: { genres: [{ title, posters: [] }] }, at: 1_700_000_000_000 },
-});
+const record = (title: string): StartRecord =>
+  startRecordWith({ record: { genres: [{ title, posters: [] }] }, at: 1_700_000_000_000 });
 
 describe("the start page's data block", () => {
   it.each([

@@ -1,4 +1,4 @@
-import { isRecord } from './configRecord';
+import { isRecord, parseRecord } from './configRecord';
 import type { AppConfig, AppInfo, DomainInfo } from './records';
 
 // What the start page carries for its first screen when the core already holds it as the page is
@@ -36,14 +36,8 @@ export function startRecordText(record: StartRecord): string {
 
 /** The start record a data block's text holds, or null when it holds none the page can start from. */
 export function readStartRecord(text: string | null | undefined): StartRecord | null {
-  if (!text) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(value)) return null;
+  const value = text ? parseRecord(text) : null;
+  if (!value) return null;
   const { config, domain, appInfo, home } = value;
   if (!isRecord(config) || !isRecord(config.session) || !isRecord(domain) || !isRecord(appInfo)) return null;
   if (typeof domain.domain !== 'string' || typeof appInfo.version !== 'string') return null;

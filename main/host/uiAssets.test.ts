@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { defaultConfig } from '../../bridge/configRecord';
+import { startRecordWith } from '../../bridge/fixtures/startRecord';
 import { readStartRecord, type StartRecord } from '../../bridge/startRecord';
 import { createUiAssets, readAsset, startFiles, withStartPage } from './uiAssets';
 
@@ -114,18 +114,7 @@ describe('the start page with what the core holds for its first screen', () => {
     headers: { 'Content-Type': 'text/html; charset=utf-8' },
     body: Buffer.from(html),
   });
-  const record = (title: string): StartRecord => ({
-    config: defaultConfig(),
-    domain: {
-      domain: 'http://127.0.0.1:1/api/',
-      source: 'config',
-      configUrl: '',
-      checkedAt: null,
-      reachable: true,
-    },
-    appInfo: { version: '1.3.5', platform: 'linux', arch: 'x64', userData: '' },
-    home: { record: { genres: [{ title }] }, at: 1 },
-  });
+  const record = (title: string): StartRecord => startRecordWith({ record: { genres: [{ title }] }, at: 1 });
   const HTML = '<html><head><title>Zelvo</title></head><body><div id="root"></div></body></html>';
 
   it('ends its body with the data block, which a service text cannot close early', () => {

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import { START_RECORD_ID, type StartRecord, startRecordText } from '../../bridge/startRecord';
-import type { AppResponse } from './appRoutes';
+import type { AppResponse, CoreRoutes } from './appRoutes';
 
 // The built UI, answered for requests on the app's private origin: from memory for the start page
 // and what it loads first, from disk for the rest. Only files under the build folder are ever read;
@@ -109,6 +109,15 @@ export function createUiAssets(root: string, policy: string): UiAssets {
       return assetAnswer(root, file, body, policy);
     },
   };
+}
+
+/** The start page answered with what the core holds for its first screen, both asked for at once. */
+export async function startPageAnswer(
+  page: Promise<AppResponse>,
+  startRecord: CoreRoutes['startPage'],
+): Promise<AppResponse> {
+  const [answer, record] = await Promise.all([page, startRecord?.().catch(() => null) ?? null]);
+  return withStartPage(answer, record);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { isRecord } from '../../bridge/configRecord';
+import { parseRecord } from '../../bridge/configRecord';
 import type { CallFailure } from '../../bridge/failure';
 import type { PlayerEvent, PlayerPayload, PlayerSettings } from '../../bridge/records';
 
@@ -53,14 +53,7 @@ export function createLineReader(onLine: (line: string) => void, maxLine = MAX_L
 export function parseEventLine(line: string): PlayerEvent | null {
   const text = line.trim();
   if (!text) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(value)) return null;
-  return value as PlayerEvent;
+  return parseRecord(text) as PlayerEvent | null;
 }
 
 export function encodeCommand(command: unknown): string {

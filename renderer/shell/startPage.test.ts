@@ -1,6 +1,7 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../../bridge/configRecord';
+import { startRecordWith } from '../../bridge/fixtures/startRecord';
 import type { ApiRequest } from '../../bridge/records';
 import type { StartRecord } from '../../bridge/startRecord';
 import type { ZelvoBridge } from '../../bridge/zelvo';
@@ -101,22 +102,12 @@ describe("the page's start", () => {
 });
 
 describe("the page's start from what the start page carries", () => {
-  const carried = (at: number): StartRecord => ({
-    config: defaultConfig(),
-    domain: {
-      domain: 'http://127.0.0.1:1/api/',
-      source: 'config',
-      configUrl: '',
-      checkedAt: null,
-      reachable: true,
-    },
-    appInfo: { version: '1.3.5', platform: 'linux', arch: 'x64', userData: '' },
-    // As the service sent it: the page reads it as it reads its own answer, nulls left out.
-    home: {
+  // As the service sent it: the page reads it as it reads its own answer, nulls left out.
+  const carried = (at: number): StartRecord =>
+    startRecordWith({
       record: { genres: [{ id: 1, title: 'ردیف', posters: [{ id: 7, title: 'یک', year: null }] }] },
       at,
-    },
-  });
+    });
 
   it('draws the home screen from the carried record without asking the core for it', async () => {
     const p = page(async () => ({}));

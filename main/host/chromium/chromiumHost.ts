@@ -15,7 +15,7 @@ import type {
 } from '../host';
 import type { InstanceLock } from '../instanceLock';
 import { onceWithin } from '../quitBound';
-import { createUiAssets, type UiAssets, withStartPage } from '../uiAssets';
+import { createUiAssets, startPageAnswer, type UiAssets } from '../uiAssets';
 import { isAppDocument } from './appOrigin';
 import { WINDOW_CLASS } from './browser';
 import type { BrowserProcess, ConnectPipe, SpawnBrowser } from './browserProcess';
@@ -99,13 +99,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     return assets;
   };
   const routes: AppRoutes = {
-    asset: async ({ url }) => {
-      if (!isAppDocument(url)) return uiAssets().answer(url);
-      const [page, record] = await Promise.all([
-        uiAssets().answer(url),
-        coreRoutes.startPage?.().catch(() => null) ?? null,
-      ]);
-      return withStartPage(page, record);
+    asset: ({ url }) => {
+      const page = uiAssets().answer(url);
+      return isAppDocument(url) ? startPageAnswer(page, coreRoutes.startPage) : page;
     },
     media: (request) => coreRoutes.media(request),
     picture: (request) => coreRoutes.picture(request),

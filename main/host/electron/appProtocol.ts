@@ -1,5 +1,5 @@
 import { appRoute, type CoreRoutes } from '../appRoutes';
-import { readAsset, withStartPage } from '../uiAssets';
+import { readAsset, startPageAnswer } from '../uiAssets';
 
 // Under Electron the UI is answered on a privileged scheme of its own, never from file://: the
 // sender check, the navigation guard and the page's 'self' then mean the app and nothing else.
@@ -73,15 +73,10 @@ export function createAppProtocolHandler(
         headers: { 'Content-Type': 'text/plain; charset=utf-8' },
       });
     }
-    const [read, record] = await Promise.all([
-      readAsset(rendererDir, request.url, policy),
-      request.method === 'GET' && isAppDocument(request.url)
-        ? (coreRoutes()
-            ?.startPage?.()
-            .catch(() => null) ?? null)
-        : null,
-    ]);
-    const asset = withStartPage(read, record);
+    const read = readAsset(rendererDir, request.url, policy);
+    const asset = await (request.method === 'GET' && isAppDocument(request.url)
+      ? startPageAnswer(read, coreRoutes()?.startPage)
+      : read);
     const body = request.method === 'HEAD' ? null : new Uint8Array(asset.body);
     return new Response(body, { status: asset.status, headers: asset.headers });
   };
